@@ -1,0 +1,57 @@
+// Node side of #platform/http: native fetch, plus a streamed download to a file.
+import { createWriteStream } from 'node:fs';
+import { rm } from 'node:fs/promises';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+
+export const fetch: typeof globalThis.fetch = (input, init) => globalThis.fetch(input, init);
+
+export interface DownloadProgress {
+  transferred: number;
+  total: number | null;
+}
+
+export interface DownloadOptions {
+  headers?: Record<string, string>;
+  redirect?: 'follow' | 'manual' | 'error';
+  signal?: AbortSignal;
+  onProgress?: (p: DownloadProgress) => void;
+}
+
+export interface DownloadResult {
+  ok: boolean;
+  status: number;
+  statusText: string;
+  bytes: number;
+}
+
+/**
+ * One GET streamed to `destPath`. A non-2xx answer writes nothing and is reported, not thrown;
+ * a failure half-way removes the partial file.
+ */
+export async function downloadToFile(url: string, destPath: string, options: DownloadOptions = {}): Promise<DownloadResult> {
+  const res = await globalThis.fetch(url, {
+    headers: options.headers,
+    redirect: options.redirect ?? 'follow',
+    signal: options.signal,
+  });
+  if (!res.ok || !res.body) {
+    await res.body?.cancel().catch(() => {});
+    return { ok: false, status: res.status, statusText: res.statusText, bytes: 0 };
+  }
+  const totalHeader = res.headers.get('content-length');
+  const total = totalHeader ? Number(totalHeader) : null;
+  let transferred = 0;
+  const source = Readable.fromWeb(res.body as import('node:stream/web').ReadableStream<Uint8Array>);
+  source.on('data', (chunk: Buffer) => {
+    transferred += chunk.length;
+    options.onProgress?.({ transferred, total });
+  });
+  try {
+    await pipeline(source, createWriteStream(destPath));
+  } catch (err) {
+    await rm(destPath, { force: true }).catch(() => {});
+    throw err;
+  }
+  return { ok: true, status: res.status, statusText: res.statusText, bytes: transferred };
+}

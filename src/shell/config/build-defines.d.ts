@@ -1,0 +1,3 @@
+// Service bases fixed at build time (scripts/build-defines.json, Vite / esbuild `define`).
+declare const __SERVICE_SYNC_BASE__: string;
+declare const __SERVICE_AUTH_BASE__: string;

@@ -1,0 +1,614 @@
+// The host's direct SQL over a bundle's database file: distinct values, tags, titles, row
+// positions, statistics, counts and the two column updates. Each call opens its own connection
+// and closes it before it answers. Host only.
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { logger } from '../platform/logger.ts';
+import {
+  INVALID_COLUMN_NAME,
+  RecordSqlError,
+  buildFilterConditions,
+  buildRowPositionStatement,
+  isValueColumnName,
+  quoteIdentifier,
+  resolveDataColumn,
+  resolveValueColumn,
+  tagMembershipCondition,
+  toDbColumnName,
+  whereClause,
+  type FilterConditions,
+  type SqlParam,
+} from './sql/recordSql.ts';
+
+type Connection = Database.Database;
+
+export const UNTITLED = 'Untitled';
+export const UNCATEGORIZED = 'Uncategorized';
+export const DATABASE_PATH_REQUIRED = 'Database path is required';
+export const WIPE_ARGUMENTS_REQUIRED = 'dbPath and columnName are required';
+export const NO_CATEGORY_FIELDS = 'No category fields found';
+export const INVALID_DATABASE_PATH = 'Invalid database path';
+
+/** How long a request waits for the other process's lock on the file before it fails. */
+export const BUSY_TIMEOUT_MS = 2000;
+
+export class RawQueryError extends Error {
+  code: string;
+  constructor(message: string, code: string) {
+    super(message);
+    this.name = 'RawQueryError';
+    this.code = code;
+  }
+}
+
+export function errorMessage(err: unknown): string {
+  if (err instanceof Error) return err.message;
+  return String(err);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Connections
+
+/**
+ * A path from the window must name a `.db` file directly inside a `.hmkc` bundle folder; the
+ * file must already exist (a count never creates an empty database).
+ */
+export function checkDatabasePath(dbPath: unknown): string {
+  if (typeof dbPath !== 'string' || dbPath === '') {
+    throw new RawQueryError(DATABASE_PATH_REQUIRED, 'DATABASE_PATH_REQUIRED');
+  }
+  const resolved = path.resolve(dbPath);
+  const folder = path.basename(path.dirname(resolved));
+  if (
+    !path.isAbsolute(dbPath) ||
+    path.extname(resolved) !== '.db' ||
+    !folder.toLowerCase().endsWith('.hmkc') ||
+    dbPath.includes('\0')
+  ) {
+    throw new RawQueryError(INVALID_DATABASE_PATH, 'INVALID_DATABASE_PATH');
+  }
+  return resolved;
+}
+
+export function openConnection(dbPath: unknown, mode: 'read' | 'write'): Connection {
+  const file = checkDatabasePath(dbPath);
+  return new Database(file, { readonly: mode === 'read', fileMustExist: true, timeout: BUSY_TIMEOUT_MS });
+}
+
+function closeQuietly(db: Connection | undefined): void {
+  if (!db) return;
+  try {
+    db.close();
+  } catch (err) {
+    logger.error('[IPC] closing database connection failed:', err);
+  }
+}
+
+async function withConnection<T>(dbPath: unknown, mode: 'read' | 'write', work: (db: Connection) => T): Promise<T> {
+  const db = openConnection(dbPath, mode);
+  try {
+    return work(db);
+  } finally {
+    closeQuietly(db);
+  }
+}
+
+function logUnreadableDate(column: string, value: unknown): void {
+  logger.warn('[IPC] filter date could not be read, entry ignored:', column, value);
+}
+
+function filterFor(filterModel: unknown, mode: 'values' | 'titles', skipColumn?: string): FilterConditions {
+  return buildFilterConditions(filterModel, mode, { skipColumn, onUnreadableDate: logUnreadableDate });
+}
+
+function parseJsonText(value: unknown): unknown {
+  if (typeof value === 'string' && (value.startsWith('[') || value.startsWith('{'))) {
+    try {
+      return JSON.parse(value);
+    } catch {
+      return value;
+    }
+  }
+  return value;
+}
+
+export interface TitleItem {
+  id: string;
+  title: string;
+}
+
+function toTitleItem(row: { id: unknown; text1: unknown }): TitleItem {
+  const raw = row.text1 === null || row.text1 === undefined ? '' : String(row.text1).trim();
+  return { id: String(row.id), title: raw === '' ? UNTITLED : raw };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Distinct values, tags, titles
+
+function logTimeDiagnostics(db: Connection, filterModel: unknown, filter: FilterConditions): void {
+  for (const t of filter.timeEntries) {
+    const parsed = new Date(typeof t.dateFrom === 'string' || typeof t.dateFrom === 'number' ? t.dateFrom : NaN);
+    const utc = Number.isNaN(parsed.getTime())
+      ? 'n/a'
+      : `${String(parsed.getUTCHours()).padStart(2, '0')}:${String(parsed.getUTCMinutes()).padStart(2, '0')}`;
+    logger.info(
+      '[IPC] time filter:',
+      { dateFrom: t.dateFrom, utc, local: `${t.hour}:${t.minute}`, type: t.type, column: t.column },
+      ...(t.type === 'equals' ? ['condition:', t.condition] : []),
+    );
+  }
+  const model = filterModel as Record<string, { dateFrom?: unknown } | null>;
+  const firstKey = Object.keys(model).find((k) => {
+    const e = model[k];
+    return e !== null && typeof e === 'object' && e.dateFrom !== undefined && e.dateFrom !== null && e.dateFrom !== '';
+  });
+  if (firstKey === undefined) return;
+  const c = quoteIdentifier(resolveDataColumn(firstKey));
+  const local = `datetime(${c} / 1000, 'unixepoch', 'localtime')`;
+  const samples = db
+    .prepare(
+      `SELECT ${c} AS value, strftime('%H', ${local}) AS hour, strftime('%M', ${local}) AS minute, ` +
+        `${local} AS local FROM "data" WHERE ${c} IS NOT NULL LIMIT 5`,
+    )
+    .all();
+  logger.info('[IPC] time filter samples of', firstKey, samples);
+}
+
+/** Distinct non-empty values of one column under a filter model, sorted. */
+export async function fetchUniqueColumnValuesRaw(
+  dbPath: string,
+  fieldName: string,
+  isNumeric: boolean,
+  filterModel?: unknown,
+): Promise<unknown[]> {
+  const column = resolveDataColumn(fieldName);
+  const filter = filterFor(filterModel, 'values');
+  const c = quoteIdentifier(column);
+  const sql =
+    `SELECT DISTINCT ${c} AS value FROM "data" ` +
+    whereClause([`${c} IS NOT NULL`, `${c} != ''`, ...filter.conditions]) +
+    (isNumeric ? ` ORDER BY ${c} ASC` : ` ORDER BY ${c} COLLATE NOCASE ASC`);
+  return withConnection(dbPath, 'read', (db) => {
+    if (filter.timeEntries.length > 0) logTimeDiagnostics(db, filterModel, filter);
+    const rows = db.prepare(sql).all(...filter.params) as { value: unknown }[];
+    return rows.map((r) => parseJsonText(r.value));
+  });
+}
+
+/** The tags of a TAGs column under a filter model, first occurrence first, empties dropped. */
+export async function fetchUniqueTagsRaw(dbPath: string, fieldName: string, filterModel?: unknown): Promise<unknown[]> {
+  const column = resolveDataColumn(fieldName);
+  const filter = filterFor(filterModel, 'values');
+  const c = quoteIdentifier(column);
+  const sql = `SELECT ${c} AS value FROM "data" ` + whereClause([`${c} IS NOT NULL`, `${c} != ''`, ...filter.conditions]);
+  const rows = await withConnection(dbPath, 'read', (db) => db.prepare(sql).all(...filter.params) as { value: unknown }[]);
+  const seen = new Set<unknown>();
+  const tags: unknown[] = [];
+  for (const { value } of rows) {
+    if (typeof value !== 'string') continue;
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(value);
+    } catch {
+      continue;
+    }
+    if (!Array.isArray(parsed)) continue;
+    for (const tag of parsed) {
+      if (seen.has(tag)) continue;
+      seen.add(tag);
+      tags.push(tag);
+    }
+  }
+  return tags.filter(Boolean);
+}
+
+/** Titles of the records whose column holds the value (as a number, a tag or a text). */
+export async function fetchTitlesByValueRaw(
+  dbPath: string,
+  fieldName: string,
+  value: unknown,
+  isNumeric: boolean,
+  filterModel?: unknown,
+  isTagsField?: boolean,
+): Promise<TitleItem[]> {
+  const column = resolveDataColumn(fieldName);
+  const c = quoteIdentifier(column);
+  const own: string[] = [];
+  const ownParams: SqlParam[] = [];
+  if (isNumeric) {
+    const n = typeof value === 'number' ? value : Number(value);
+    // A value that reads as no number matches no record.
+    if (Number.isNaN(n)) own.push('0');
+    else {
+      own.push(`${c} = ?`);
+      ownParams.push(n);
+    }
+  } else if (isTagsField && typeof value === 'string') {
+    const tag = tagMembershipCondition(column, value);
+    own.push(tag.sql);
+    ownParams.push(...tag.params);
+  } else {
+    own.push(`${c} = ?`);
+    ownParams.push(typeof value === 'string' ? value : value !== null && typeof value === 'object' ? JSON.stringify(value) : String(value));
+  }
+
+  // A TAGs field's own column: only a text entry narrows, as a substring.
+  let skipColumn: string | undefined;
+  if (isTagsField && filterModel !== null && typeof filterModel === 'object' && !Array.isArray(filterModel)) {
+    skipColumn = column;
+    for (const [key, entry] of Object.entries(filterModel as Record<string, unknown>)) {
+      if (entry === null || typeof entry !== 'object' || resolveDataColumn(key) !== column) continue;
+      const e = entry as { type?: unknown; filter?: unknown };
+      const narrows =
+        (e.type === 'contains' && typeof e.filter === 'string' && e.filter !== '') ||
+        (e.type === 'equals' && e.filter !== undefined && e.filter !== null);
+      if (narrows) {
+        own.push(`${c} LIKE '%' || ? || '%'`);
+        ownParams.push(typeof e.filter === 'string' ? e.filter : String(e.filter));
+      }
+    }
+  }
+  const filter = filterFor(filterModel, 'titles', skipColumn);
+  const sql =
+    `SELECT "id", "text1" FROM "data" ` + whereClause([`(${own.join(' AND ')})`, ...filter.conditions]);
+
+  let db: Connection;
+  try {
+    db = openConnection(dbPath, 'read');
+  } catch (err) {
+    logger.error('Database connection error:', err);
+    throw err;
+  }
+  try {
+    const rows = db.prepare(sql).all(...ownParams, ...filter.params) as { id: unknown; text1: unknown }[];
+    return rows.map(toTitleItem);
+  } catch (err) {
+    logger.error('Query error:', err);
+    throw err;
+  } finally {
+    closeQuietly(db);
+  }
+}
+
+/** Titles of the records that fall under none of the categorized values. */
+export async function fetchUncategorizedTitlesRaw(
+  dbPath: string,
+  fieldName: string,
+  categorizedValues: unknown,
+  isNumeric: boolean,
+  filterModel?: unknown,
+): Promise<TitleItem[]> {
+  const column = resolveDataColumn(fieldName);
+  const c = quoteIdentifier(column);
+  const values = Array.isArray(categorizedValues) ? categorizedValues : [];
+  const empty = `${c} IS NULL OR ${c} = '' OR ${c} = '[]'`;
+  let own: string;
+  let ownParams: SqlParam[] = [];
+  if (values.length === 0) {
+    own = empty;
+  } else if (
+    typeof fieldName === 'string' &&
+    fieldName.startsWith('text') &&
+    values.every((v) => typeof v === 'string' && !v.includes("'"))
+  ) {
+    // Substring form of the tag fields; still bound.
+    own = `${empty} OR (${c} != '' AND ${c} != '[]' AND ${values.map(() => `${c} NOT LIKE '%' || ? || '%'`).join(' AND ')})`;
+    ownParams = values as string[];
+  } else {
+    own = `${c} IS NULL OR ${c} NOT IN (${values.map(() => '?').join(', ')})`;
+    ownParams = values.map((v) => {
+      if (isNumeric) {
+        const n = typeof v === 'number' ? v : Number(v);
+        if (!Number.isNaN(n)) return n;
+      }
+      return typeof v === 'string' ? v : v !== null && typeof v === 'object' ? JSON.stringify(v) : String(v);
+    });
+  }
+  const filter = filterFor(filterModel, 'values');
+  const sql = `SELECT "id", "text1" FROM "data" ` + whereClause([`(${own})`, ...filter.conditions]);
+  return withConnection(dbPath, 'read', (db) =>
+    (db.prepare(sql).all(...ownParams, ...filter.params) as { id: unknown; text1: unknown }[]).map(toTitleItem),
+  );
+}
+
+/** 0-based position of a record under the grid's sort and filter, or -1. */
+export async function findRowPositionByIdRaw(
+  dbPath: string,
+  rowId: string,
+  sortModel?: unknown,
+  filterModel?: unknown,
+): Promise<number> {
+  if (typeof rowId !== 'string' || rowId === '') return -1;
+  const statement = buildRowPositionStatement(rowId, sortModel, filterModel);
+  return withConnection(dbPath, 'read', (db) => {
+    const row = db.prepare(statement.sql).get(...statement.params) as { position: number } | undefined;
+    return row ? Number(row.position) : -1;
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Table `fields`
+
+const FIELDS_COLUMNS = new Set(['name', 'data', 'default_value', 'field_type', 'style', 'id']);
+
+export async function fetchUniqueFieldsColumnValuesRaw(dbPath: string, columnName: string): Promise<unknown[]> {
+  if (typeof columnName !== 'string' || !FIELDS_COLUMNS.has(columnName)) {
+    throw new RecordSqlError(INVALID_COLUMN_NAME, 'INVALID_COLUMN_NAME');
+  }
+  const c = quoteIdentifier(columnName);
+  return withConnection(dbPath, 'read', (db) =>
+    (db.prepare(`SELECT DISTINCT ${c} AS value FROM "fields" WHERE ${c} IS NOT NULL`).all() as { value: unknown }[]).map(
+      (r) => r.value,
+    ),
+  );
+}
+
+/** The Category or Fixed Category field with the lowest slot, as stored, or null. */
+export async function fetchFirstCategoryFieldRaw(dbPath: string): Promise<Record<string, unknown> | null> {
+  return withConnection(dbPath, 'read', (db) => {
+    const row = db
+      .prepare(`SELECT * FROM "fields" WHERE "field_type" IN (?, ?) ORDER BY "data" ASC LIMIT 1`)
+      .get('Category', 'Fixed Category') as Record<string, unknown> | undefined;
+    return row ?? null;
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Statistics
+
+function present(c: string): string {
+  return `${c} IS NOT NULL AND ${c} != ''`;
+}
+
+function asNumber(value: unknown): number {
+  const n = typeof value === 'number' ? value : Number(value);
+  return Number.isFinite(n) ? n : 0;
+}
+
+export async function sumColumnRaw(dbPath: string, column: string): Promise<number> {
+  const c = quoteIdentifier(resolveDataColumn(column));
+  return withConnection(dbPath, 'read', (db) => {
+    const row = db.prepare(`SELECT TOTAL(CAST(${c} AS REAL)) AS sum FROM "data" WHERE ${present(c)}`).get() as {
+      sum: unknown;
+    };
+    return asNumber(row?.sum);
+  });
+}
+
+export async function averageColumnRaw(dbPath: string, column: string): Promise<number> {
+  const c = quoteIdentifier(resolveDataColumn(column));
+  return withConnection(dbPath, 'read', (db) => {
+    const row = db.prepare(`SELECT AVG(CAST(${c} AS REAL)) AS average FROM "data" WHERE ${present(c)}`).get() as {
+      average: unknown;
+    };
+    return asNumber(row?.average);
+  });
+}
+
+function productSums(db: Connection, source: string, quantity: string): { s: number; q: number } {
+  const s = quoteIdentifier(source);
+  const q = quoteIdentifier(quantity);
+  const row = db
+    .prepare(
+      `SELECT TOTAL(CAST(${s} AS REAL) * CAST(${q} AS REAL)) AS s, TOTAL(CAST(${q} AS REAL)) AS q ` +
+        `FROM "data" WHERE ${present(s)} AND ${present(q)}`,
+    )
+    .get() as { s: unknown; q: unknown };
+  return { s: asNumber(row?.s), q: asNumber(row?.q) };
+}
+
+export async function sumProductColumnsRaw(dbPath: string, sourceColumn: string, quantityColumn: string): Promise<number> {
+  const source = resolveDataColumn(sourceColumn);
+  const quantity = resolveDataColumn(quantityColumn);
+  return withConnection(dbPath, 'read', (db) => productSums(db, source, quantity).s);
+}
+
+/** Quantity-weighted mean of the source; 0 unless the quantities add up to more than 0. */
+export async function averageProductColumnsRaw(
+  dbPath: string,
+  sourceColumn: string,
+  quantityColumn: string,
+): Promise<number> {
+  const source = resolveDataColumn(sourceColumn);
+  const quantity = resolveDataColumn(quantityColumn);
+  return withConnection(dbPath, 'read', (db) => {
+    const { s, q } = productSums(db, source, quantity);
+    return q > 0 ? s / q : 0;
+  });
+}
+
+export interface CategoryRow {
+  category: unknown;
+  count: number;
+  sum_value?: number;
+}
+
+/** Record counts (and sums) per category value; NULL and "" count as "Uncategorized". */
+export async function fetchCategoryStatsRaw(
+  dbPath: string,
+  categoryColumn: string,
+  _isCategoryNumeric?: boolean,
+  sumColumn?: string | null,
+): Promise<CategoryRow[]> {
+  const c = quoteIdentifier(resolveDataColumn(categoryColumn));
+  const hasSum = sumColumn !== null && sumColumn !== undefined && sumColumn !== '';
+  const s = hasSum ? quoteIdentifier(resolveDataColumn(sumColumn)) : '';
+  const sql =
+    `SELECT CASE WHEN ${c} IS NULL OR ${c} = '' THEN ? ELSE ${c} END AS category, COUNT(*) AS count` +
+    (hasSum ? `, TOTAL(CASE WHEN ${present(s)} THEN CAST(${s} AS REAL) END) AS sum_value` : '') +
+    ` FROM "data" GROUP BY 1`;
+  return withConnection(dbPath, 'read', (db) =>
+    (db.prepare(sql).all(UNCATEGORIZED) as { category: unknown; count: number; sum_value?: unknown }[]).map((r) =>
+      hasSum
+        ? { category: r.category, count: Number(r.count), sum_value: asNumber(r.sum_value) }
+        : { category: r.category, count: Number(r.count) },
+    ),
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Counts and column updates
+
+/** COUNT(*) of table `data`; throws on an open or query failure (tagged by `stage`). */
+export function countDataRecordsRaw(dbPath: string): number {
+  let db: Connection;
+  try {
+    db = openConnection(dbPath, 'write');
+  } catch (err) {
+    throw Object.assign(err instanceof Error ? err : new Error(String(err)), { stage: 'open' });
+  }
+  try {
+    const row = db.prepare(`SELECT COUNT(*) AS count FROM "data"`).get() as { count: number };
+    return Number(row.count);
+  } catch (err) {
+    throw Object.assign(err instanceof Error ? err : new Error(String(err)), { stage: 'query' });
+  } finally {
+    closeQuietly(db);
+  }
+}
+
+export type ColumnUpdateResult =
+  | { success: true; changes: number; reloadRequired: boolean }
+  | { success: false; error: string };
+
+export type ColumnWipeResult =
+  | { success: true; affectedRows: number; reloadRequired: boolean }
+  | { success: false; error: string };
+
+/**
+ * Sets a check-box column to 0 in every record, bypassing the record store's change tracking.
+ * `reloadRequired` tells the window to reopen its database before it writes those records again:
+ * the store's cached records still hold the old values and would write them back.
+ */
+export async function updateNullCheckboxToZeroRaw(dbPath: string, columnId: string): Promise<ColumnUpdateResult> {
+  let db: Connection | undefined;
+  try {
+    const c = quoteIdentifier(resolveValueColumn(columnId));
+    db = openConnection(dbPath, 'write');
+    const info = db.prepare(`UPDATE "data" SET ${c} = 0`).run();
+    return { success: true, changes: info.changes, reloadRequired: info.changes > 0 };
+  } catch (err) {
+    return { success: false, error: errorMessage(err) };
+  } finally {
+    closeQuietly(db);
+  }
+}
+
+/** Clears a column (`textN` / `numberN` only) in every record that holds a value. */
+export function wipeDataColumnRaw(dbPath: unknown, columnName: unknown): ColumnWipeResult {
+  if (typeof dbPath !== 'string' || dbPath === '' || typeof columnName !== 'string' || columnName === '') {
+    return { success: false, error: WIPE_ARGUMENTS_REQUIRED };
+  }
+  if (!isValueColumnName(columnName)) return { success: false, error: INVALID_COLUMN_NAME };
+  let db: Connection | undefined;
+  try {
+    db = openConnection(dbPath, 'write');
+    const c = quoteIdentifier(columnName);
+    const info = db.prepare(`UPDATE "data" SET ${c} = NULL WHERE ${c} IS NOT NULL`).run();
+    return { success: true, affectedRows: info.changes, reloadRequired: info.changes > 0 };
+  } catch (err) {
+    logger.error('[IPC] wipe-data-column error:', err);
+    return { success: false, error: errorMessage(err) };
+  } finally {
+    closeQuietly(db);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Unsynced changes
+
+const UNSYNCED_EXCLUDED_TABLES = new Set([
+  'versions',
+  'settings',
+  'sqlite_sequence',
+  'migrations',
+  'local_storage',
+  'deleted_records',
+]);
+const RESERVED_CHANGE_KEYS = new Set(['created', 'updated', 'deleted']);
+
+export interface TableDeletions {
+  created: never[];
+  updated: never[];
+  deleted: string[];
+}
+
+export interface UnsyncedChanges {
+  created: Record<string, unknown>[];
+  updated: Record<string, unknown>[];
+  deleted: never[];
+  [table: string]: unknown;
+}
+
+/** The records the record store has not yet synchronised, read straight from the file. */
+export async function getUnsyncedChangesMain(dbPath: string): Promise<UnsyncedChanges> {
+  if (typeof dbPath !== 'string' || dbPath === '') {
+    throw new RawQueryError(DATABASE_PATH_REQUIRED, 'DATABASE_PATH_REQUIRED');
+  }
+  return withConnection(dbPath, 'read', (db) => {
+    const tables = (db.prepare(`SELECT name FROM sqlite_master WHERE type = 'table'`).all() as { name: string }[])
+      .map((r) => r.name)
+      .filter((name) => !UNSYNCED_EXCLUDED_TABLES.has(name) && !name.startsWith('sqlite_'));
+
+    const changes: UnsyncedChanges = { created: [], updated: [], deleted: [] };
+    const perTable: Record<string, number> = {};
+    for (const table of tables) {
+      try {
+        const rows = db
+          .prepare(`SELECT * FROM ${quoteIdentifier(table)} WHERE "_status" IN ('created', 'updated')`)
+          .all() as Record<string, unknown>[];
+        for (const row of rows) {
+          const record = { ...row, table };
+          if (row._status === 'created') changes.created.push(record);
+          else changes.updated.push(record);
+        }
+        perTable[table] = rows.length;
+      } catch (err) {
+        logger.error(`[IPC] get-unsynced-changes: reading table ${table} failed:`, err);
+      }
+    }
+
+    let deletionRows = 0;
+    try {
+      const rows = db.prepare(`SELECT "record_id", "table_name" FROM "deleted_records"`).all() as {
+        record_id: unknown;
+        table_name: unknown;
+      }[];
+      deletionRows = rows.length;
+      const byTable = new Map<string, string[]>();
+      for (const r of rows) {
+        const name = String(r.table_name);
+        const list = byTable.get(name) ?? [];
+        list.push(String(r.record_id));
+        byTable.set(name, list);
+      }
+      for (const [name, ids] of byTable) {
+        if (RESERVED_CHANGE_KEYS.has(name)) {
+          // A table of that name would overwrite the change lists themselves.
+          logger.warn('[IPC] get-unsynced-changes: deletions of a table named', name, 'left out');
+          continue;
+        }
+        Object.defineProperty(changes, name, {
+          value: { created: [], updated: [], deleted: ids } satisfies TableDeletions,
+          enumerable: true,
+          writable: true,
+          configurable: true,
+        });
+      }
+    } catch (err) {
+      logger.error('[IPC] get-unsynced-changes: reading deleted_records failed:', err);
+    }
+
+    logger.info('[IPC] get-unsynced-changes tables:', tables);
+    logger.info('[IPC] get-unsynced-changes per table:', perTable);
+    logger.info('[IPC] get-unsynced-changes deletion rows:', deletionRows);
+    logger.info('[IPC] get-unsynced-changes totals:', {
+      created: changes.created.length,
+      updated: changes.updated.length,
+      deleted: deletionRows,
+    });
+    return changes;
+  });
+}
+
+export { toDbColumnName };

@@ -1,0 +1,196 @@
+// IPC handlers of the host's direct queries. They only call `rawQueries` and wrap the result;
+// the channel catalogue calls `registerRawQueryHandlers` once at start-up. Host only.
+import type { IpcMain } from '../platform/host/ipc-main.ts';
+import { logger } from '../platform/logger.ts';
+import {
+  DATABASE_PATH_REQUIRED,
+  NO_CATEGORY_FIELDS,
+  RawQueryError,
+  averageColumnRaw,
+  averageProductColumnsRaw,
+  countDataRecordsRaw,
+  errorMessage,
+  fetchCategoryStatsRaw,
+  fetchFirstCategoryFieldRaw,
+  fetchTitlesByValueRaw,
+  fetchUncategorizedTitlesRaw,
+  fetchUniqueColumnValuesRaw,
+  fetchUniqueFieldsColumnValuesRaw,
+  fetchUniqueTagsRaw,
+  findRowPositionByIdRaw,
+  getUnsyncedChangesMain,
+  sumColumnRaw,
+  sumProductColumnsRaw,
+  updateNullCheckboxToZeroRaw,
+  wipeDataColumnRaw,
+} from './rawQueries.ts';
+
+/** Counts that go through the host's record store; supplied by the database opener. */
+export interface RecordCountFunctions {
+  getDataRecordsCount?: (bundlePath: string, dbName: string) => Promise<number>;
+  getDatabaseRecordCount?: (dbPath: string) => Promise<number>;
+}
+
+export const RAW_QUERY_CHANNELS = [
+  'fetch-unique-categories',
+  'fetch-unique-tags',
+  'fetch-titles-by-value',
+  'fetch-uncategorized-titles',
+  'find-row-position-by-id',
+  'fetch-unique-column-values',
+  'fetch-first-category-field',
+  'sum-column',
+  'average-column',
+  'sum-product-columns',
+  'average-product-columns',
+  'fetch-category-stats',
+  'get-data-count',
+  'update-null-checkbox-to-zero',
+  'wipe-data-column',
+  'get-unsynced-changes',
+] as const;
+
+async function wrap<K extends string>(
+  channel: string,
+  key: K,
+  run: () => Promise<unknown>,
+): Promise<({ success: true } & Record<K, unknown>) | { success: false; error: string }> {
+  try {
+    const value = await run();
+    return { success: true, [key]: value } as { success: true } & Record<K, unknown>;
+  } catch (err) {
+    logger.error(`[IPC] ${channel} error:`, err);
+    return { success: false, error: errorMessage(err) };
+  }
+}
+
+export function registerRawQueryHandlers(ipc: IpcMain, counts: RecordCountFunctions = {}): void {
+  ipc.handle('fetch-unique-categories', (_e, dbPath, fieldName, isNumeric, filterModel) =>
+    wrap('fetch-unique-categories', 'values', () =>
+      fetchUniqueColumnValuesRaw(dbPath, fieldName, Boolean(isNumeric), filterModel),
+    ),
+  );
+
+  ipc.handle('fetch-unique-tags', (_e, dbPath, fieldName, filterModel) =>
+    wrap('fetch-unique-tags', 'values', () => fetchUniqueTagsRaw(dbPath, fieldName, filterModel)),
+  );
+
+  ipc.handle('fetch-titles-by-value', (_e, dbPath, fieldName, value, isNumeric, filterModel, isTagsField) =>
+    wrap('fetch-titles-by-value', 'titles', () =>
+      fetchTitlesByValueRaw(dbPath, fieldName, value, Boolean(isNumeric), filterModel, Boolean(isTagsField)),
+    ),
+  );
+
+  ipc.handle('fetch-uncategorized-titles', (_e, dbPath, fieldName, categorizedValues, isNumeric, filterModel) =>
+    wrap('fetch-uncategorized-titles', 'titles', () =>
+      fetchUncategorizedTitlesRaw(dbPath, fieldName, categorizedValues, Boolean(isNumeric), filterModel),
+    ),
+  );
+
+  ipc.handle('find-row-position-by-id', async (_e, dbPath, rowId, sortModel, filterModel) => {
+    logger.info('[IPC] find-row-position-by-id called', {
+      dbPath,
+      rowId,
+      sortEntries: Array.isArray(sortModel) ? sortModel.length : 0,
+      filterKeys: filterModel && typeof filterModel === 'object' ? Object.keys(filterModel).length : 0,
+    });
+    try {
+      const position = await findRowPositionByIdRaw(dbPath, rowId, sortModel, filterModel);
+      logger.info('[IPC] find-row-position-by-id result:', position);
+      return position;
+    } catch (err) {
+      logger.error('[IPC] find-row-position-by-id error:', err);
+      return -1;
+    }
+  });
+
+  ipc.handle('fetch-unique-column-values', async (_e, dbPath, columnName) => {
+    try {
+      return { success: true, values: await fetchUniqueFieldsColumnValuesRaw(dbPath, columnName) };
+    } catch (err) {
+      logger.error('Error fetching unique column values:', err);
+      return { success: false, error: errorMessage(err) };
+    }
+  });
+
+  ipc.handle('fetch-first-category-field', async (_e, dbPath) => {
+    try {
+      const field = await fetchFirstCategoryFieldRaw(dbPath);
+      return field ? { success: true, field } : { success: false, message: NO_CATEGORY_FIELDS };
+    } catch (err) {
+      logger.error('Error fetching first category field:', err);
+      return { success: false, error: errorMessage(err) };
+    }
+  });
+
+  ipc.handle('sum-column', (_e, dbPath, column) => wrap('sum-column', 'sum', () => sumColumnRaw(dbPath, column)));
+
+  ipc.handle('average-column', (_e, dbPath, column) =>
+    wrap('average-column', 'average', () => averageColumnRaw(dbPath, column)),
+  );
+
+  ipc.handle('sum-product-columns', (_e, dbPath, sourceColumn, quantityColumn) =>
+    wrap('sum-product-columns', 'sum', () => sumProductColumnsRaw(dbPath, sourceColumn, quantityColumn)),
+  );
+
+  ipc.handle('average-product-columns', (_e, dbPath, sourceColumn, quantityColumn) =>
+    wrap('average-product-columns', 'average', () => averageProductColumnsRaw(dbPath, sourceColumn, quantityColumn)),
+  );
+
+  ipc.handle('fetch-category-stats', (_e, dbPath, categoryColumn, isCategoryNumeric, sumColumn) =>
+    wrap('fetch-category-stats', 'stats', () =>
+      fetchCategoryStatsRaw(dbPath, categoryColumn, Boolean(isCategoryNumeric), sumColumn ?? null),
+    ),
+  );
+
+  ipc.handle('get-data-count', (_e, dbPath) => {
+    logger.info('[IPC] get-data-count called', dbPath);
+    try {
+      const count = countDataRecordsRaw(dbPath);
+      logger.info('[IPC] get-data-count result:', count);
+      return count;
+    } catch (err) {
+      const stage = (err as { stage?: string }).stage === 'query' ? 'query' : 'database open';
+      logger.error(`[IPC] get-data-count ${stage} error:`, err);
+      throw err;
+    }
+  });
+
+  ipc.handle('update-null-checkbox-to-zero', async (_e, dbPath, columnId) => {
+    logger.info('[IPC] update-null-checkbox-to-zero called', dbPath, columnId);
+    const result = await updateNullCheckboxToZeroRaw(dbPath, columnId);
+    logger.info('[IPC] update-null-checkbox-to-zero result:', result);
+    return result;
+  });
+
+  ipc.handle('wipe-data-column', (_e, dbPath, columnName) => wipeDataColumnRaw(dbPath, columnName));
+
+  ipc.handle('get-unsynced-changes', (_e, dbPath) => {
+    if (typeof dbPath !== 'string' || dbPath === '') {
+      throw new RawQueryError(DATABASE_PATH_REQUIRED, 'DATABASE_PATH_REQUIRED');
+    }
+    return getUnsyncedChangesMain(dbPath);
+  });
+
+  const { getDataRecordsCount, getDatabaseRecordCount } = counts;
+  if (getDataRecordsCount) {
+    ipc.handle('get-records-count', async (_e, bundlePath, dbName) => {
+      try {
+        return { success: true, count: await getDataRecordsCount(bundlePath, dbName) };
+      } catch (err) {
+        logger.error('Error while fetching record count:', err);
+        return { success: false, error: errorMessage(err) };
+      }
+    });
+  }
+  if (getDatabaseRecordCount) {
+    ipc.handle('getDatabaseRecordCount', async (_e, dbPath) => {
+      try {
+        return await getDatabaseRecordCount(dbPath);
+      } catch (err) {
+        logger.error('[IPC] getDatabaseRecordCount error:', err);
+        return 0;
+      }
+    });
+  }
+}

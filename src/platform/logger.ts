@@ -4,16 +4,25 @@
 export const MAX_ARG_CHARS = 4000;
 const MAX_WARN_ONCE_KEYS = 200;
 
+// String() itself throws for objects without a prototype or with a throwing toString.
+function plainText(value: unknown): string {
+  try {
+    return String(value);
+  } catch {
+    return Object.prototype.toString.call(value);
+  }
+}
+
 export function formatValue(value: unknown): string {
-  if (value instanceof Error) return value.stack || value.message || String(value);
+  if (value instanceof Error) return value.stack || value.message || plainText(value);
   if (typeof value === 'string') return value;
   if (value === undefined) return 'undefined';
   try {
     const json = JSON.stringify(value);
-    if (json === undefined) return String(value);
+    if (json === undefined) return plainText(value);
     return json.length > MAX_ARG_CHARS ? `${json.slice(0, MAX_ARG_CHARS)}…` : json;
   } catch {
-    return String(value);
+    return plainText(value);
   }
 }
 

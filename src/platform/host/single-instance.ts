@@ -129,17 +129,25 @@ function tryHandOver(socketPath: string, message: string): Promise<ConnectResult
   });
 }
 
-function removeStaleSocket(socketPath: string): void {
-  let st: fs.Stats;
+function socketInode(socketPath: string): number | null {
   try {
-    st = fs.lstatSync(socketPath);
-  } catch {
-    return;
+    const st = fs.lstatSync(socketPath);
+    if (!st.isSocket()) throw new SingleInstanceError(`Not a socket, left in place: ${socketPath}`, 'ELOCKFILE');
+    return st.ino;
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw err;
   }
-  if (!st.isSocket()) {
-    throw new SingleInstanceError(`Not a socket, left in place: ${socketPath}`, 'ELOCKFILE');
+}
+
+/** Removes the socket that refused us, but not one another process has put there since. */
+function removeStaleSocket(socketPath: string, staleInode: number): void {
+  if (socketInode(socketPath) !== staleInode) return;
+  try {
+    fs.unlinkSync(socketPath);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
   }
-  fs.unlinkSync(socketPath);
 }
 
 function listen(server: net.Server, socketPath: string): Promise<void> {
@@ -198,7 +206,6 @@ function serveConnection(socket: net.Socket, onHandoff: (h: SecondInstanceHandof
 /** The lock of this process: `acquire` answers whether it holds it. */
 export class SingleInstanceLock {
   private server: net.Server | null = null;
-  private socketPath: string | null = null;
 
   constructor(private readonly options: SingleInstanceOptions) {}
 
@@ -212,10 +219,12 @@ export class SingleInstanceLock {
     if (this.options.platform !== 'win32') prepareLockFolder(path.dirname(socketPath));
     const message = JSON.stringify([workingDirectory, ...argv]);
 
-    for (let attempt = 0; attempt < 3; attempt++) {
+    for (let attempt = 0; attempt < 5; attempt++) {
+      const inode = this.options.platform === 'win32' ? null : socketInode(socketPath);
       const result = await tryHandOver(socketPath, message);
       if (result.kind === 'handed-over') return false;
-      if (this.options.platform !== 'win32') removeStaleSocket(socketPath);
+      // A socket file without a listener is left by a process that was killed.
+      if (inode !== null) removeStaleSocket(socketPath, inode);
       const server = net.createServer((socket) => serveConnection(socket, this.options.onSecondInstance));
       try {
         await listen(server, socketPath);
@@ -228,7 +237,6 @@ export class SingleInstanceLock {
       server.unref();
       server.on('error', (err) => logger.error('[platform] single-instance listener failed', err));
       this.server = server;
-      this.socketPath = socketPath;
       return true;
     }
     throw new SingleInstanceError('Could not take or hand over the single-instance lock', 'ELOCKRACE');
@@ -238,13 +246,7 @@ export class SingleInstanceLock {
     const server = this.server;
     this.server = null;
     if (!server) return;
+    // Closing removes the socket file at once (libuv unlinks it), so a later start finds none.
     server.close();
-    // libuv removes the socket file on close; make sure of it for a prompt exit.
-    if (this.socketPath && this.options.platform !== 'win32') {
-      try {
-        fs.unlinkSync(this.socketPath);
-      } catch {}
-    }
-    this.socketPath = null;
   }
 }

@@ -52,7 +52,8 @@ describe('LogWriter', () => {
     writer.debug('dropped');
     writer.verbose('dropped');
     writer.warn('kept');
-    expect(fileLines().map((l) => l.split('] ').pop())).toEqual(['kept']);
+    writer.log('log is info');
+    expect(fileLines().map((l) => l.split('] ').pop())).toEqual(['kept', 'log is info']);
 
     writer.fileLevel = 'error';
     writer.consoleLevel = 'debug';
@@ -60,9 +61,10 @@ describe('LogWriter', () => {
     writer.debug('debug to console');
     writer.fileLevel = false;
     writer.error('nowhere but the console');
-    expect(fileLines()).toHaveLength(1);
+    expect(fileLines()).toHaveLength(2);
     expect(consoleLines.map(([level, l]) => [level, l.split('] ').pop()])).toEqual([
       ['warn', 'kept'],
+      ['info', 'log is info'],
       ['warn', 'console only'],
       ['debug', 'debug to console'],
       ['error', 'nowhere but the console'],

@@ -122,6 +122,10 @@ export class LogWriter implements LogSink {
   info(message: string, ...details: unknown[]): void {
     this.write('info', message, details);
   }
+  /** Console-style alias of info, for code that takes a console-like logger. */
+  log(message: string, ...details: unknown[]): void {
+    this.write('info', message, details);
+  }
   verbose(message: string, ...details: unknown[]): void {
     this.write('verbose', message, details);
   }

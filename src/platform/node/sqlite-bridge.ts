@@ -1,19 +1,444 @@
 // The SQLite end of the record store's dispatcher: `bridge[method](tag, ...args, resolve, reject)`.
 // Node code reaches it in-process; the page reaches the window process's instance over the bridge.
-import { createRequire } from 'node:module';
-
-const require = createRequire(import.meta.url);
+// better-sqlite3 is synchronous, so every call completes before it answers.
+import Database from 'better-sqlite3';
+import { logger } from '../logger.ts';
 
 export type BridgeResolve = (value: unknown) => void;
 export type BridgeReject = (code: string, message: string, error: unknown) => void;
 
-export interface SqliteBridge {
-  [method: string]: any;
-  disconnectDriver(tag: number): void;
+/** How long a statement waits for another connection's lock; short, since waiting blocks the event loop. */
+export const BUSY_TIMEOUT_MS = 1000;
+
+/** Thrown when a file holds tables of another schema version: such a file is never reset. */
+export class SchemaMismatchError extends Error {
+  readonly code = 'SCHEMA_MISMATCH';
+  constructor(
+    readonly file: string,
+    readonly fileVersion: number,
+    readonly schemaVersion: number,
+  ) {
+    super(`Database ${file} is at schema version ${fileVersion}, expected ${schemaVersion}; the file was left unchanged`);
+    this.name = 'SchemaMismatchError';
+  }
 }
 
-export const sqliteBridge: SqliteBridge =
-  require('@nozbe/watermelondb/adapters/sqlite/sqlite-node/DatabaseBridge').default;
+function isMemoryName(name: string): boolean {
+  return name === ':memory:' || name === 'file::memory:' || (name.startsWith('file:') && /[?&]mode=memory(&|$)/.test(name));
+}
+
+function isAbsoluteName(name: string): boolean {
+  return (
+    name.startsWith('/') ||
+    name.startsWith('file:') ||
+    /^[A-Za-z]:[\\/]/.test(name) ||
+    // UNC paths of Windows network shares
+    name.startsWith('\\\\')
+  );
+}
+
+/**
+ * The database file for the store's name: `<name>.db`, made absolute against the working folder.
+ * Only a `file:` URI gets ".db" before its query; a plain path takes it at the very end, since
+ * folder names may hold "?" or ".db".
+ */
+export function databaseFilePath(name: string, cwd: string = process.cwd()): string {
+  if (name === ':memory:' || name === 'file::memory:') return name;
+  const path = isAbsoluteName(name) ? name : `${cwd}/${name}`;
+  if (path.startsWith('file:')) {
+    const q = path.indexOf('?');
+    return q >= 0 ? `${path.slice(0, q)}.db${path.slice(q)}` : `${path}.db`;
+  }
+  return `${path}.db`;
+}
+
+function fixArgs(args: unknown[]): unknown[] {
+  return args.map((value) => (typeof value === 'boolean' ? (value ? 1 : 0) : value));
+}
+
+function openConnection(file: string): Database.Database {
+  return new Database(file, { timeout: BUSY_TIMEOUT_MS });
+}
+
+function hasSchemaObjects(db: Database.Database): boolean {
+  const row = db.prepare("select count(*) as n from sqlite_master where name not like 'sqlite_%'").get() as { n: number };
+  return row.n > 0;
+}
+
+function userVersion(db: Database.Database): number {
+  return db.pragma('user_version', { simple: true }) as number;
+}
+
+function assertVersion(version: unknown): number {
+  if (typeof version !== 'number' || !Number.isInteger(version) || version < 1) {
+    throw new Error(`Invalid schema version ${String(version)}`);
+  }
+  return version;
+}
+
+type BatchOperation = [cacheBehavior: number, table: string | null, sql: string, argBatches: unknown[][]];
+
+class DatabaseDriver {
+  readonly file: string;
+  private db: Database.Database | null = null;
+  private cachedRecords = new Map<string, Set<string>>();
+
+  constructor(readonly name: string) {
+    this.file = isMemoryName(name) ? ':memory:' : databaseFilePath(name);
+  }
+
+  get isMemory(): boolean {
+    return this.file === ':memory:';
+  }
+
+  open(): void {
+    this.db = openConnection(this.file);
+  }
+
+  close(): void {
+    const db = this.db;
+    this.db = null;
+    this.cachedRecords.clear();
+    if (db?.open) db.close();
+  }
+
+  private get connection(): Database.Database {
+    if (!this.db || !this.db.open) throw new Error('The database connection is closed');
+    return this.db;
+  }
+
+  get userVersion(): number {
+    return userVersion(this.connection);
+  }
+
+  hasSchemaObjects(): boolean {
+    return hasSchemaObjects(this.connection);
+  }
+
+  /** Sets up an empty file in one transaction; a file that gained tables meanwhile is left alone. */
+  setUpSchema(sql: string, schemaVersion: number): void {
+    const db = this.connection;
+    db.transaction(() => {
+      if (hasSchemaObjects(db)) {
+        const version = userVersion(db);
+        // another connection (the other process) set it up first
+        if (version === schemaVersion) return;
+        throw new SchemaMismatchError(this.file, version, schemaVersion);
+      }
+      db.exec(sql);
+      db.pragma(`user_version = ${schemaVersion}`);
+    }).immediate();
+  }
+
+  resetSchema(sql: string, schemaVersion: number): void {
+    const db = this.connection;
+    db.transaction(() => {
+      const tables = db
+        .prepare("select name from sqlite_master where type = 'table' and name not like 'sqlite_%'")
+        .all() as { name: string }[];
+      for (const { name } of tables) db.exec(`drop table if exists "${name.replace(/"/g, '""')}"`);
+      db.exec(sql);
+      db.pragma(`user_version = ${schemaVersion}`);
+    }).immediate();
+    this.cachedRecords.clear();
+  }
+
+  private all(sql: string, args: unknown[]): Record<string, unknown>[] {
+    const stmt = this.connection.prepare(sql);
+    if (!stmt.reader) {
+      stmt.run(fixArgs(args));
+      return [];
+    }
+    return stmt.all(fixArgs(args)) as Record<string, unknown>[];
+  }
+
+  find(table: string, id: string): unknown {
+    if (this.isCached(table, id)) return id;
+    const rows = this.all(`select * from "${table.replace(/"/g, '""')}" where id == ? limit 1`, [id]);
+    if (rows.length === 0) return null;
+    this.markAsCached(table, id);
+    return rows[0];
+  }
+
+  cachedQuery(table: string, sql: string, args: unknown[]): unknown[] {
+    return this.all(sql, args).map((row) => {
+      const id = `${row.id}`;
+      if (this.isCached(table, id)) return id;
+      this.markAsCached(table, id);
+      return row;
+    });
+  }
+
+  queryIds(sql: string, args: unknown[]): string[] {
+    return this.all(sql, args).map((row) => `${row.id}`);
+  }
+
+  unsafeQueryRaw(sql: string, args: unknown[]): unknown[] {
+    return this.all(sql, args);
+  }
+
+  count(sql: string, args: unknown[]): number {
+    const rows = this.all(sql, args);
+    if (rows.length === 0 || rows[0].count === undefined) throw new Error('Invalid count query: no `count` column');
+    return Number.parseInt(String(rows[0].count), 10);
+  }
+
+  batch(operations: BatchOperation[]): void {
+    const db = this.connection;
+    const created: [string, string][] = [];
+    const removed: [string, string][] = [];
+    db.transaction(() => {
+      for (const [cacheBehavior, table, sql, argBatches] of operations) {
+        const stmt = db.prepare(sql);
+        for (const args of argBatches) {
+          stmt.run(fixArgs(args));
+          if (table && cacheBehavior === 1) created.push([table, String(args[0])]);
+          else if (table && cacheBehavior === -1) removed.push([table, String(args[0])]);
+        }
+      }
+    })();
+    for (const [table, id] of created) this.markAsCached(table, id);
+    for (const [table, id] of removed) this.cachedRecords.get(table)?.delete(id);
+  }
+
+  getLocal(key: string): string | null {
+    const rows = this.all('select `value` from `local_storage` where `key` = ?', [key]);
+    return rows.length > 0 ? (rows[0].value as string) : null;
+  }
+
+  private isCached(table: string, id: string): boolean {
+    return this.cachedRecords.get(table)?.has(id) ?? false;
+  }
+
+  private markAsCached(table: string, id: string): void {
+    let set = this.cachedRecords.get(table);
+    if (!set) this.cachedRecords.set(table, (set = new Set()));
+    set.add(id);
+  }
+}
+
+interface Connection {
+  driver: DatabaseDriver | null;
+  queue: (() => void)[];
+  status: 'connected' | 'waiting';
+}
+
+function errorOf(error: unknown): Error {
+  return error instanceof Error ? error : new Error(String(error));
+}
+
+const DELETED_RECORDS_SQL =
+  'create table if not exists "deleted_records" (' +
+  '"id" TEXT PRIMARY KEY, "record_id" TEXT NOT NULL, "table_name" TEXT NOT NULL, ' +
+  '"deleted_at" INTEGER NOT NULL, "_status" TEXT, "_changed" TEXT)';
+
+class DatabaseBridge {
+  [method: string]: any;
+  private connections = new Map<number, Connection>();
+
+  // MARK: set-up
+
+  initialize(tag: number, databaseName: string, schemaVersion: number, resolve: BridgeResolve, reject: BridgeReject): void {
+    let driver: DatabaseDriver | undefined;
+    try {
+      if (this.connections.has(tag)) throw new Error(`A connection with tag ${tag} is already set up`);
+      const version = assertVersion(schemaVersion);
+      driver = new DatabaseDriver(databaseName);
+      driver.open();
+      const fileVersion = driver.userVersion;
+      if (fileVersion === version) {
+        this.connections.set(tag, { driver, queue: [], status: 'connected' });
+        resolve({ code: 'ok' });
+        return;
+      }
+      if (driver.hasSchemaObjects()) throw new SchemaMismatchError(driver.file, fileVersion, version);
+      // An empty file: the adapter sends the schema next; calls meanwhile wait.
+      this.connections.set(tag, { driver, queue: [], status: 'waiting' });
+      resolve({ code: 'schema_needed' });
+    } catch (error) {
+      try {
+        driver?.close();
+      } catch {
+        // the open failed already
+      }
+      this.sendReject(reject, error, 'initialize');
+    }
+  }
+
+  setUpWithSchema(
+    tag: number,
+    databaseName: string,
+    schema: string,
+    schemaVersion: number,
+    resolve: BridgeResolve,
+    reject?: BridgeReject,
+  ): void {
+    // Close the first attempt's handle before setting up: Windows keeps open files locked.
+    try {
+      this.connections.get(tag)?.driver?.close();
+    } catch {
+      // a failed close of the probe handle does not stop the set-up
+    }
+    let driver: DatabaseDriver | undefined;
+    try {
+      const version = assertVersion(schemaVersion);
+      driver = new DatabaseDriver(databaseName);
+      driver.open();
+      driver.setUpSchema(schema, version);
+      this.connectDriver(tag, driver);
+      resolve(true);
+    } catch (error) {
+      try {
+        driver?.close();
+      } catch {
+        // already failing
+      }
+      this.disconnectDriver(tag);
+      this.sendReject(reject, error, 'setUpWithSchema');
+    }
+  }
+
+  setUpWithMigrations(
+    tag: number,
+    _databaseName: string,
+    _migrations: string,
+    _fromVersion: number,
+    _toVersion: number,
+    _resolve: BridgeResolve,
+    reject: BridgeReject,
+  ): void {
+    this.disconnectDriver(tag);
+    this.sendReject(reject, new Error('Schema migrations are not supported'), 'setUpWithMigrations');
+  }
+
+  // MARK: actions
+
+  find(tag: number, table: string, id: string, resolve: BridgeResolve, reject: BridgeReject): void {
+    this.withDriver(tag, resolve, reject, 'find', (d) => d.find(table, id));
+  }
+
+  query(tag: number, table: string, query: string, args: unknown[], resolve: BridgeResolve, reject: BridgeReject): void {
+    this.withDriver(tag, resolve, reject, 'query', (d) => d.cachedQuery(table, query, args));
+  }
+
+  queryIds(tag: number, query: string, args: unknown[], resolve: BridgeResolve, reject: BridgeReject): void {
+    this.withDriver(tag, resolve, reject, 'queryIds', (d) => d.queryIds(query, args));
+  }
+
+  unsafeQueryRaw(tag: number, query: string, args: unknown[], resolve: BridgeResolve, reject: BridgeReject): void {
+    this.withDriver(tag, resolve, reject, 'unsafeQueryRaw', (d) => d.unsafeQueryRaw(query, args));
+  }
+
+  count(tag: number, query: string, args: unknown[], resolve: BridgeResolve, reject: BridgeReject): void {
+    this.withDriver(tag, resolve, reject, 'count', (d) => d.count(query, args));
+  }
+
+  batch(tag: number, operations: BatchOperation[], resolve: BridgeResolve, reject: BridgeReject): void {
+    this.withDriver(tag, resolve, reject, 'batch', (d) => d.batch(operations));
+  }
+
+  unsafeResetDatabase(tag: number, schema: string, schemaVersion: number, resolve: BridgeResolve, reject: BridgeReject): void {
+    this.withDriver(tag, resolve, reject, 'unsafeResetDatabase', (d) => d.resetSchema(schema, assertVersion(schemaVersion)));
+  }
+
+  getLocal(tag: number, key: string, resolve: BridgeResolve, reject: BridgeReject): void {
+    this.withDriver(tag, resolve, reject, 'getLocal', (d) => d.getLocal(key));
+  }
+
+  /**
+   * Adds `deleted_records` to a file that predates it, on a connection of its own (outside the
+   * record store). Answers `{created}`.
+   */
+  ensureDeletedRecordsTable(tag: number, resolve: BridgeResolve, reject: BridgeReject): void {
+    this.withDriver(tag, resolve, reject, 'ensureDeletedRecordsTable', (d) => {
+      if (d.isMemory) return { created: false };
+      let helper: Database.Database;
+      try {
+        helper = openConnection(d.file);
+      } catch (error) {
+        logger.error('[SQLite] deleted_records helper DB error:', error);
+        throw error;
+      }
+      try {
+        const found = helper
+          .prepare("select name from sqlite_master where type = 'table' and name = 'deleted_records'")
+          .get();
+        if (found) return { created: false };
+        helper.exec(DELETED_RECORDS_SQL);
+        return { created: true };
+      } finally {
+        try {
+          helper.close();
+        } catch (error) {
+          logger.error('[SQLite] deleted_records helper DB error:', error);
+        }
+      }
+    });
+  }
+
+  // MARK: connections
+
+  /** Really closes the connection of `tag`; calls waiting for it fail. */
+  disconnectDriver(tag: number, resolve?: BridgeResolve, _reject?: BridgeReject): void {
+    const connection = this.connections.get(tag);
+    if (connection) {
+      this.connections.delete(tag);
+      try {
+        connection.driver?.close();
+      } catch (error) {
+        logger.warn('[SQLite] Closing connection failed:', error);
+      }
+      for (const operation of connection.queue) operation();
+    }
+    resolve?.(true);
+  }
+
+  /** Closes every connection (the page reloaded, or the process ends). */
+  disconnectAll(): void {
+    for (const tag of [...this.connections.keys()]) this.disconnectDriver(tag);
+  }
+
+  /** Tags of the open connections (for tests and diagnostics). */
+  connectionTags(): number[] {
+    return [...this.connections.keys()];
+  }
+
+  private connectDriver(tag: number, driver: DatabaseDriver): void {
+    const queue = this.connections.get(tag)?.queue ?? [];
+    this.connections.set(tag, { driver, queue: [], status: 'connected' });
+    for (const operation of queue) operation();
+  }
+
+  private withDriver(
+    tag: number,
+    resolve: BridgeResolve,
+    reject: BridgeReject,
+    functionName: string,
+    action: (driver: DatabaseDriver) => unknown,
+  ): void {
+    try {
+      const connection = this.connections.get(tag);
+      if (!connection || !connection.driver) throw new Error(`No database connection with tag ${tag}`);
+      if (connection.status === 'waiting') {
+        connection.queue.push(() => this.withDriver(tag, resolve, reject, functionName, action));
+        return;
+      }
+      resolve(action(connection.driver));
+    } catch (error) {
+      this.sendReject(reject, error, functionName);
+    }
+  }
+
+  private sendReject(reject: BridgeReject | undefined, error: unknown, functionName: string): void {
+    const e = errorOf(error);
+    if (reject) reject(`db.${functionName}.error`, e.message, e);
+    else throw new Error(`db.${functionName} missing reject (${e.message})`);
+  }
+}
+
+export type SqliteBridge = DatabaseBridge;
+
+export const sqliteBridge: SqliteBridge = new DatabaseBridge();
 
 /** Methods the page may call through the bridge (everything else is refused). */
 export const SQLITE_BRIDGE_METHODS = [
@@ -28,4 +453,6 @@ export const SQLITE_BRIDGE_METHODS = [
   'batch',
   'unsafeResetDatabase',
   'getLocal',
+  'ensureDeletedRecordsTable',
+  'disconnectDriver',
 ] as const;

@@ -22,7 +22,7 @@ describe('record store on better-sqlite3', () => {
       tables: [tableSchema({ name: 'items', columns: [{ name: 'title', type: 'string', isOptional: true }] })],
     });
     const file = join(dir, 'c.db');
-    const db = new Database({ adapter: createSQLiteAdapter({ dbName: file, schema }), modelClasses: [Item] });
+    const db = new Database({ adapter: createSQLiteAdapter({ dbName: join(dir, 'c'), schema }), modelClasses: [Item] });
     const items = db.get<Item>('items');
 
     const seen: number[] = [];

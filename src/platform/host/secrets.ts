@@ -37,13 +37,16 @@ function attributeArgs(attributes: SecretAttributes): string[] {
 }
 
 /** libsecret's command-line tool; the secret travels on standard input, never on the command line. */
-export function secretToolBackend(run: CommandRunner = runCommand, command = 'secret-tool'): KeyringBackend {
+export function secretToolBackend(
+  run: CommandRunner = runCommand,
+  { command = 'secret-tool', probeTimeoutMs = PROBE_TIMEOUT_MS }: { command?: string; probeTimeoutMs?: number } = {},
+): KeyringBackend {
   let availability: Promise<boolean> | null = null;
   return {
     name: 'secret-tool',
     available() {
       availability ??= (async () => {
-        const r = await run(command, ['lookup', 'application', 'hmk-probe'], { timeoutMs: PROBE_TIMEOUT_MS });
+        const r = await run(command, ['lookup', 'application', 'hmk-probe'], { timeoutMs: probeTimeoutMs });
         if (r.error) return false; // not installed, or timed out (no session, a locked keyring waiting)
         // 0: found, 1 with no message: nothing stored; anything else: no usable store.
         return r.code === 0 || (r.code === 1 && r.stderr.trim() === '');

@@ -1,4 +1,8 @@
 import { createRoot } from 'react-dom/client';
+import { pageInit } from '../platform/page/bridge.ts';
 import { App } from './App.tsx';
+
+// Only a harness-started window says so; the hooks are a separate chunk never loaded otherwise.
+if (pageInit().e2e) void import('../../test/e2e/page-hooks.ts');
 
 createRoot(document.getElementById('root')!).render(<App />);

@@ -1,0 +1,28 @@
+// Stands in for the record store's own `./makeDispatcher` in the page build (swapped by the
+// resolve plugin in vite.config.ts): each call goes over the bridge to the window process,
+// whose SQLite end runs it.
+import { bridgeCallPlain } from './bridge.ts';
+
+interface DispatcherResult {
+  value?: unknown;
+  error?: unknown;
+}
+
+class BridgeDispatcher {
+  constructor(private readonly tag: number) {}
+
+  call(methodName: string, args: unknown[], callback: (r: DispatcherResult) => void): void {
+    bridgeCallPlain('sqlite.call', this.tag, methodName, args).then(
+      (value) => callback({ value }),
+      (error) => callback({ error }),
+    );
+  }
+}
+
+export function makeDispatcher(_type: string, tag: number): BridgeDispatcher {
+  return new BridgeDispatcher(tag);
+}
+
+export function getDispatcherType(): string {
+  return 'asynchronous';
+}

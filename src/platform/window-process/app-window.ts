@@ -1,0 +1,388 @@
+// The window process's one window: Chromium driven by playwright-core over its pipe, the app
+// page served under its origin, and the bridge binding that only the app's top frame may use.
+import { chromium, type BrowserContext, type CDPSession, type Frame, type Page, type Request, type Route } from 'playwright-core';
+import path from 'node:path';
+import { APP_ORIGIN, FILE_URL_PATH } from '../page/app-origin.ts';
+import {
+  BINDING_NAME,
+  FACILITIES,
+  INIT_NAME,
+  RECEIVER_NAME,
+  errorToWire,
+  toWire,
+  type BridgeAnswer,
+  type Facility,
+  type PageInit,
+  type PushMessage,
+} from '../page/wire.ts';
+import { Facilities, nodeBase64 } from './facilities.ts';
+import { findChromium } from './find-chromium.ts';
+import type { WindowEvent, WindowInit } from './protocol.ts';
+import { serveLocalFile, servePageFile } from './serve.ts';
+
+export interface WindowHostLink {
+  invoke(channel: string, args: unknown[], senderUrl: string): Promise<unknown>;
+  send(channel: string, args: unknown[], senderUrl: string): void;
+  event(event: WindowEvent): void;
+  closed(): void;
+}
+
+// Quiet in a closed network, and full speed while hidden or occluded.
+const CHROMIUM_FLAGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+  '--disable-background-timer-throttling',
+  '--disable-renderer-backgrounding',
+  '--disable-backgrounding-occluded-windows',
+  '--test-type',
+];
+
+const HEARTBEAT_MS = 5000;
+const UNRESPONSIVE_MS = 10000;
+const FACILITY_SET = new Set<string>(FACILITIES);
+
+const CONSOLE_LEVELS: Record<string, number> = { debug: 0, trace: 0, log: 1, info: 1, warning: 2, error: 3, assert: 3 };
+
+const REFUSED: BridgeAnswer = {
+  ok: false,
+  e: { message: 'The bridge answers only the app page', code: 'BRIDGE_REFUSED' },
+};
+
+export function isAppDocumentUrl(url: string): boolean {
+  try {
+    const u = new URL(url);
+    return u.origin === APP_ORIGIN && !u.pathname.startsWith(FILE_URL_PATH);
+  } catch {
+    return false;
+  }
+}
+
+function isOutsideLink(url: string): boolean {
+  return /^(https?|mailto):/i.test(url) && !url.startsWith(APP_ORIGIN + '/');
+}
+
+export class AppWindow {
+  private context!: BrowserContext;
+  private page!: Page;
+  private cdp: CDPSession | null = null;
+  private readonly facilities: Facilities;
+  private root: string | null = null;
+  private indexFile = 'index.html';
+  private headers: Record<string, string> = {};
+  private shownOnce = false;
+  private closing = false;
+  private pushQueue: PushMessage[] = [];
+  private pushing = false;
+  private heartbeat: NodeJS.Timeout | null = null;
+  private unresponsive = false;
+  private readonly reportedPopups = new WeakSet<Page>();
+
+  constructor(
+    private readonly init: WindowInit,
+    private readonly host: WindowHostLink,
+  ) {
+    this.facilities = new Facilities({
+      invoke: (channel, args) => this.host.invoke(channel, args, this.page.url()),
+      send: (channel, args) => this.host.send(channel, args, this.page.url()),
+      push: (m) => this.push(m),
+      requestHeaders: () => this.headers,
+      enforceMinimumSize: () => this.enforceMinimumSize(),
+    });
+  }
+
+  async launch(): Promise<void> {
+    const executablePath = this.init.chromiumPath ?? findChromium();
+    if (!executablePath) throw new Error('No Chromium found: install chromium or set HOLLIMARK_CHROMIUM');
+    const args = [
+      `--app=data:text/html,${encodeURIComponent('<title>Hollimark</title>')}`,
+      `--window-size=${this.init.width},${this.init.height}`,
+      ...CHROMIUM_FLAGS,
+    ];
+    // Test runs only: the e2e harness attaches over a loopback port (see test/e2e/app.ts).
+    if (this.init.e2e) args.push('--remote-debugging-port=0');
+    this.context = await chromium.launchPersistentContext(this.init.profileDir, {
+      executablePath,
+      headless: this.init.headless,
+      viewport: null,
+      chromiumSandbox: process.getuid?.() !== 0,
+      ignoreDefaultArgs: ['--enable-automation'],
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+      args,
+    });
+    this.context.on('close', () => void this.shutdown());
+    this.page = this.context.pages().find((p) => p.url().startsWith('data:')) ?? this.context.pages()[0] ?? (await this.context.newPage());
+    for (const p of this.context.pages()) if (p !== this.page) await p.close().catch(() => {});
+    this.context.on('page', (p) => this.refusePopup(p));
+
+    const pageInit: PageInit = {
+      sep: path.sep as PageInit['sep'],
+      delimiter: path.delimiter as PageInit['delimiter'],
+      platform: process.platform,
+      cwd: process.cwd(),
+      ...(this.init.e2e ? { e2e: true } : {}),
+    };
+    await this.context.exposeBinding(BINDING_NAME, (source, request) => this.onBridgeCall(source, request));
+    await this.context.addInitScript(
+      ({ init, initName, bindingName, origin, filePath }) => {
+        if (window.top !== window || location.origin !== origin || location.pathname.startsWith(filePath)) return;
+        Object.defineProperty(window, initName, { value: Object.freeze(init) });
+        const bridge = (window as any)[bindingName];
+        // a new app document: the window process drops what the previous one held
+        bridge({ f: 'page.started', a: [] });
+        addEventListener('resize', () => bridge({ f: 'window.resized', a: [] }));
+      },
+      { init: pageInit, initName: INIT_NAME, bindingName: BINDING_NAME, origin: APP_ORIGIN, filePath: FILE_URL_PATH },
+    );
+    await this.context.route('**/*', (route, request) => this.onRoute(route, request));
+    this.watchPage();
+    try {
+      this.cdp = await this.context.newCDPSession(this.page);
+    } catch (err) {
+      console.warn('[window] no window controls:', err instanceof Error ? err.message : err);
+    }
+  }
+
+  private watchPage(): void {
+    const page = this.page;
+    page.on('console', (msg) => {
+      const loc = msg.location();
+      this.host.event({
+        name: 'console-message',
+        level: CONSOLE_LEVELS[msg.type()] ?? 1,
+        message: msg.text(),
+        line: loc.lineNumber ?? 0,
+        sourceId: loc.url ?? '',
+      });
+    });
+    page.on('pageerror', (err) => {
+      this.host.event({ name: 'console-message', level: 3, message: `Uncaught ${err.stack || err.message}`, line: 0, sourceId: page.url() });
+    });
+    page.on('load', () => {
+      const url = page.url();
+      if (!isAppDocumentUrl(url)) return;
+      void page
+        .title()
+        .catch(() => '')
+        .then((title) => {
+          if (!this.shownOnce) {
+            this.shownOnce = true;
+            this.host.event({ name: 'ready-to-show' });
+          }
+          this.host.event({ name: 'did-finish-load', url, title });
+        });
+    });
+    page.on('crash', () => this.host.event({ name: 'render-process-gone', details: { reason: 'crashed', exitCode: -1 } }));
+    page.on('close', () => void this.shutdown());
+    page.on('dialog', (d) => {
+      // Without a handler Playwright dismisses page dialogs; accept alerts, decline the rest.
+      void (d.type() === 'alert' ? d.accept() : d.dismiss()).catch(() => {});
+    });
+    this.heartbeat = setInterval(() => void this.checkResponsive(), HEARTBEAT_MS);
+    this.heartbeat.unref();
+  }
+
+  private async checkResponsive(): Promise<void> {
+    if (this.closing || !isAppDocumentUrl(this.page.url())) return;
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<'late'>((r) => (timer = setTimeout(() => r('late'), UNRESPONSIVE_MS)));
+    const answer = this.page.evaluate(() => 'ok' as const).catch(() => 'gone' as const);
+    const first = await Promise.race([answer, late]);
+    if (first === 'late' && !this.unresponsive) {
+      this.unresponsive = true;
+      this.host.event({ name: 'unresponsive' });
+    }
+    if ((await answer) === 'ok' && this.unresponsive) {
+      this.unresponsive = false;
+      this.host.event({ name: 'responsive' });
+    }
+    clearTimeout(timer);
+  }
+
+  private isAppTopFrame(source: { page: Page; frame: Frame }): boolean {
+    return source.page === this.page && source.frame === this.page.mainFrame() && isAppDocumentUrl(source.frame.url());
+  }
+
+  private async onBridgeCall(source: { page: Page; frame: Frame }, request: unknown): Promise<BridgeAnswer> {
+    if (!this.isAppTopFrame(source)) {
+      console.warn('[window] bridge call refused from', source.frame.url());
+      return REFUSED;
+    }
+    const r = request as { f?: unknown; a?: unknown };
+    if (!r || typeof r.f !== 'string' || !FACILITY_SET.has(r.f) || !Array.isArray(r.a)) {
+      return { ok: false, e: { message: 'Malformed bridge call', code: 'EINVAL' } };
+    }
+    try {
+      return { ok: true, v: await this.facilities.call(r.f as Facility, r.a) };
+    } catch (err) {
+      return { ok: false, e: errorToWire(err) };
+    }
+  }
+
+  private async onRoute(route: Route, request: Request): Promise<void> {
+    const url = request.url();
+    let frame: Frame | null = null;
+    try {
+      frame = request.frame();
+    } catch {
+      // service-worker requests have no frame
+    }
+    const fromPage = frame?.page() ?? null;
+    try {
+      if (url.startsWith(APP_ORIGIN + '/')) {
+        const u = new URL(url);
+        if (u.pathname.startsWith(FILE_URL_PATH)) {
+          if (request.isNavigationRequest()) return await route.abort('blockedbyclient');
+          return await route.fulfill(await serveLocalFile(url));
+        }
+        if (!this.root) return await route.fulfill({ status: 404, body: 'Not found' });
+        const served = await servePageFile(this.root, u.pathname, this.indexFile);
+        if (served.status === 404 && request.isNavigationRequest() && frame === this.page.mainFrame()) {
+          this.host.event({ name: 'did-fail-load', errorCode: -6, errorDescription: 'ERR_FILE_NOT_FOUND', validatedURL: url });
+        }
+        return await route.fulfill(served);
+      }
+      if (request.isNavigationRequest()) {
+        if (fromPage && fromPage !== this.page) {
+          // a pop-up: the link goes to the host, the pop-up closes
+          this.reportPopup(fromPage, url);
+          return await route.abort('blockedbyclient');
+        }
+        if (frame === this.page.mainFrame()) {
+          if (isOutsideLink(url)) this.host.event({ name: 'open-external', url });
+          return await route.abort('blockedbyclient');
+        }
+      }
+      const headers = { ...request.headers() };
+      for (const [k, v] of Object.entries(this.headers)) {
+        for (const existing of Object.keys(headers)) if (existing.toLowerCase() === k.toLowerCase()) delete headers[existing];
+        headers[k] = v;
+      }
+      await route.continue({ headers });
+    } catch (err) {
+      if (!this.closing) console.warn('[window] request handling failed:', url, err instanceof Error ? err.message : err);
+    }
+  }
+
+  private refusePopup(p: Page): void {
+    if (p === this.page) return;
+    const url = p.url();
+    if (url && url !== 'about:blank') this.reportPopup(p, url);
+    else p.close().catch(() => {});
+  }
+
+  private reportPopup(p: Page, url: string): void {
+    if (!this.reportedPopups.has(p)) {
+      this.reportedPopups.add(p);
+      if (isOutsideLink(url)) this.host.event({ name: 'open-external', url });
+    }
+    p.close().catch(() => {});
+  }
+
+  /** Loads the page file `page` of folder `root` under the app origin. */
+  async load(root: string, pageFile: string): Promise<void> {
+    this.root = path.resolve(root);
+    this.indexFile = pageFile;
+    const url = `${APP_ORIGIN}/${pageFile.split('/').map(encodeURIComponent).join('/')}`;
+    try {
+      await this.page.goto(url, { waitUntil: 'commit' });
+    } catch (err) {
+      if (this.closing) return;
+      this.host.event({
+        name: 'did-fail-load',
+        errorCode: -2,
+        errorDescription: err instanceof Error ? err.message.split('\n')[0] : String(err),
+        validatedURL: url,
+      });
+    }
+  }
+
+  async reload(): Promise<void> {
+    await this.page.reload({ waitUntil: 'commit' }).catch((err) => console.warn('[window] reload failed:', err?.message ?? err));
+  }
+
+  setHeaders(headers: Record<string, string>): void {
+    this.headers = { ...headers };
+  }
+
+  /** Host -> page messages, in order, batched while one delivery is under way. */
+  sendToPage(channel: string, args: unknown[]): void {
+    this.push({ k: 'ipc', channel, args: toWire(args, nodeBase64) as unknown[] });
+  }
+
+  private push(message: PushMessage): void {
+    if (this.closing) return;
+    this.pushQueue.push(message);
+    if (!this.pushing) void this.flushPushes();
+  }
+
+  private async flushPushes(): Promise<void> {
+    this.pushing = true;
+    while (this.pushQueue.length > 0 && !this.closing) {
+      const batch = this.pushQueue;
+      this.pushQueue = [];
+      if (!isAppDocumentUrl(this.page.url())) continue; // no app page: dropped
+      await this.page
+        .evaluate(
+          ([name, b]) => {
+            const receive = (window as any)[name];
+            return typeof receive === 'function' ? Boolean(receive(b)) : false;
+          },
+          [RECEIVER_NAME, batch] as const,
+        )
+        .catch(() => false); // the page went away meanwhile: dropped
+    }
+    this.pushing = false;
+  }
+
+  private async windowId(): Promise<number | null> {
+    if (!this.cdp) return null;
+    const { windowId } = await this.cdp.send('Browser.getWindowForTarget');
+    return windowId;
+  }
+
+  async windowAction(action: 'show' | 'focus' | 'restore' | 'minimize'): Promise<void> {
+    try {
+      const windowId = await this.windowId();
+      if (action === 'minimize') {
+        if (windowId !== null) await this.cdp!.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
+        return;
+      }
+      if (action !== 'focus' && windowId !== null) {
+        const { bounds } = await this.cdp!.send('Browser.getWindowBounds', { windowId });
+        if (bounds.windowState === 'minimized') {
+          await this.cdp!.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+        }
+      }
+      await this.page.bringToFront();
+    } catch (err) {
+      console.warn(`[window] ${action} failed:`, err instanceof Error ? err.message : err);
+    }
+  }
+
+  private async enforceMinimumSize(): Promise<void> {
+    const windowId = await this.windowId();
+    if (windowId === null) return;
+    const { bounds } = await this.cdp!.send('Browser.getWindowBounds', { windowId });
+    if (bounds.windowState !== 'normal' || bounds.width === undefined || bounds.height === undefined) return;
+    const width = Math.max(bounds.width, this.init.minWidth);
+    const height = Math.max(bounds.height, this.init.minHeight);
+    if (width !== bounds.width || height !== bounds.height) {
+      await this.cdp!.send('Browser.setWindowBounds', { windowId, bounds: { width, height } });
+    }
+  }
+
+  /** Closes the browser once; the host hears `closed` once. */
+  async shutdown(): Promise<void> {
+    if (this.closing) return;
+    this.closing = true;
+    if (this.heartbeat) clearInterval(this.heartbeat);
+    this.facilities.reset();
+    await this.context?.close().catch(() => {});
+    this.host.closed();
+  }
+}

@@ -1,0 +1,163 @@
+// The page's platform modules against the real host, window process and Chromium.
+import Database3 from 'better-sqlite3';
+import { readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { startApp, type RunningApp } from './app.ts';
+
+describe('the window bridge', () => {
+  let app: RunningApp;
+  beforeAll(async () => {
+    app = await startApp();
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('shows the app page under its own origin', async () => {
+    expect(await app.page.textContent('h1')).toBe('Hollimark');
+    expect(await app.page.title()).toBe('Hollimark');
+    expect(await app.page.evaluate(() => window.isSecureContext)).toBe(true);
+  });
+
+  it('round-trips ipc calls, binary data included, and rejects with the message and code', async () => {
+    const r = await app.page.evaluate(async () => {
+      const { ipcRenderer } = (window as any).__hollimarkE2e;
+      const echoed = await ipcRenderer.invoke('e2e:echo', 1, 'a', { x: [1, null, true] }, new Uint8Array([0, 255, 7]));
+      const failure = await ipcRenderer.invoke('e2e:fail', 'it broke').catch((e: any) => ({ message: e.message, code: e.code }));
+      const missing = await ipcRenderer.invoke('e2e:nothing').catch((e: any) => e.message);
+      // many at once, answered each to its own caller
+      const many = await Promise.all(Array.from({ length: 200 }, (_, i) => ipcRenderer.invoke('e2e:echo', i)));
+      return {
+        plain: echoed.slice(0, 3),
+        bytes: echoed[3] instanceof Uint8Array ? [...echoed[3]] : String(echoed[3]),
+        failure,
+        missing,
+        many: many.every((a: unknown[], i: number) => a[0] === i),
+      };
+    });
+    expect(r.plain).toEqual([1, 'a', { x: [1, null, true] }]);
+    expect(r.bytes).toEqual([0, 255, 7]);
+    expect(r.failure).toEqual({ message: 'it broke', code: 'E2E_FAILURE' });
+    expect(r.missing).toBe("No handler registered for 'e2e:nothing'");
+    expect(r.many).toBe(true);
+  });
+
+  it('delivers host messages to the page in order', async () => {
+    const seen = await app.page.evaluate(async () => {
+      const { ipcRenderer } = (window as any).__hollimarkE2e;
+      const got: number[] = [];
+      ipcRenderer.on('e2e:message', (_e: unknown, n: number) => got.push(n));
+      await ipcRenderer.invoke('e2e:push', 300);
+      const end = Date.now() + 10000;
+      while (got.length < 300 && Date.now() < end) await new Promise((r) => setTimeout(r, 20));
+      ipcRenderer.removeAllListeners('e2e:message');
+      return got;
+    });
+    expect(seen).toEqual(Array.from({ length: 300 }, (_, i) => i + 1));
+  });
+
+  it('reads, writes and watches files', async () => {
+    const dir = app.home;
+    const r = await app.page.evaluate(async (dir) => {
+      const { fs, path } = (window as any).__hollimarkE2e;
+      const file = path.join(dir, 'notes', 'a.txt');
+      await fs.mkdir(path.dirname(file), { recursive: true });
+      await fs.writeFile(file, 'hello');
+      await fs.appendFile(file, ' world');
+      await fs.writeFile(path.join(dir, 'notes', 'b.bin'), new Uint8Array([1, 2, 3, 250]));
+      const events: string[] = ((window as any).__events = []);
+      const watcher = fs.watch(path.join(dir, 'notes'), (_t: string, name: string | null) => events.push(String(name)));
+      const missing = await fs.readFile(path.join(dir, 'none')).catch((e: any) => ({ code: e.code, message: e.message }));
+      return {
+        text: await fs.readFile(file, 'utf8'),
+        bytes: [...(await fs.readFile(path.join(dir, 'notes', 'b.bin')))],
+        names: (await fs.readdir(path.join(dir, 'notes'))).sort(),
+        size: (await fs.stat(file)).size,
+        missing,
+        watching: typeof watcher.close === 'function',
+      };
+    }, dir);
+    expect(r).toMatchObject({ text: 'hello world', bytes: [1, 2, 3, 250], names: ['a.txt', 'b.bin'], size: 11, watching: true });
+    expect(r.missing.code).toBe('ENOENT');
+    expect(r.missing.message).toContain('no such file or directory');
+    expect(readFileSync(path.join(dir, 'notes', 'a.txt'), 'utf8')).toBe('hello world');
+
+    writeFileSync(path.join(dir, 'notes', 'c.txt'), 'from outside');
+    const events = await app.page.evaluate(async () => {
+      const start = Date.now();
+      const w = window as any;
+      while (Date.now() - start < 5000) {
+        if (w.__events.includes('c.txt')) break;
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      return w.__events as string[];
+    });
+    expect(events).toContain('c.txt');
+  });
+
+  it('writes and queries records through the record store into the real database file', async () => {
+    // the store names a database without its ".db"
+    const dbName = path.join(app.home, 'items');
+    const r = await app.page.evaluate(async (dbName) => {
+      const { sqlite, watermelon } = (window as any).__hollimarkE2e;
+      const { modelFor } = (window as any).__hollimarkE2e;
+      const { Database, Q, appSchema, tableSchema } = watermelon;
+      const Item = modelFor('items');
+      const schema = appSchema({
+        version: 1,
+        tables: [tableSchema({ name: 'items', columns: [{ name: 'title', type: 'string' }, { name: 'n', type: 'number' }] })],
+      });
+      const adapter = sqlite.createSQLiteAdapter({ dbName, schema });
+      const db = new Database({ adapter, modelClasses: [Item] });
+      const items = db.get('items');
+      await db.write(async () => {
+        await db.batch(...['a', 'b', 'c'].map((t, i) => items.prepareCreate((rec: any) => Object.assign(rec._raw, { title: t, n: i }))));
+      });
+      const big = await items.query(Q.where('n', Q.gte(1))).fetch();
+      return { count: await items.query().fetchCount(), big: big.map((x: any) => x._raw.title).sort() };
+    }, dbName);
+    expect(r).toEqual({ count: 3, big: ['b', 'c'] });
+    const raw = new Database3(dbName + '.db', { readonly: true });
+    try {
+      const rows = raw.prepare('select title, n from items order by n').all();
+      expect(rows).toEqual([
+        { title: 'a', n: 0 },
+        { title: 'b', n: 1 },
+        { title: 'c', n: 2 },
+      ]);
+    } finally {
+      raw.close();
+    }
+  });
+
+  it('serves local pictures under the file address, and nothing else', async () => {
+    const png = path.join(app.home, 'pic one.png');
+    writeFileSync(png, Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+    writeFileSync(path.join(app.home, 'secret.txt'), 'no');
+    const r = await app.page.evaluate(
+      async ([png, txt]) => {
+        const { fileUrl } = (window as any).__hollimarkE2e;
+        const a = await fetch(fileUrl(png));
+        const b = await fetch(fileUrl(txt));
+        return { a: a.status, type: a.headers.get('content-type'), len: (await a.arrayBuffer()).byteLength, b: b.status };
+      },
+      [png, path.join(app.home, 'secret.txt')],
+    );
+    expect(r).toEqual({ a: 200, type: 'image/png', len: 4, b: 404 });
+  });
+
+  it('refuses bridge calls from a child frame', async () => {
+    await app.page.evaluate(async () => {
+      const f = document.createElement('iframe');
+      f.src = '/index.html?child';
+      document.body.append(f);
+      await new Promise((r) => f.addEventListener('load', r, { once: true }));
+    });
+    const child = app.page.frames().find((f) => f.parentFrame() === app.page.mainFrame());
+    expect(child).toBeDefined();
+    const fromChild = await child!.evaluate(() => (window as any).__hollimarkBridge({ f: 'fs.exists', a: ['/'] }));
+    expect(fromChild).toEqual({ ok: false, e: { message: 'The bridge answers only the app page', code: 'BRIDGE_REFUSED' } });
+    const fromTop = await app.page.evaluate(() => (window as any).__hollimarkBridge({ f: 'fs.exists', a: ['/'] }));
+    expect(fromTop).toEqual({ ok: true, v: true });
+  });
+});

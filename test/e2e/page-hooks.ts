@@ -1,0 +1,27 @@
+// Loaded into the page only when the e2e harness started the app: hands the page's own platform
+// modules to the tests, which drive them with page.evaluate.
+import { Database, Model, Q, appSchema, tableSchema } from '@nozbe/watermelondb';
+import * as fs from '#platform/fs';
+import * as http from '#platform/http';
+import { ipcRenderer } from '#platform/ipc';
+import path from '#platform/path';
+import * as sqlite from '#platform/sqlite';
+import { fileUrl } from '../../src/platform/page/app-origin.ts';
+
+/** A bare model class for `table` (classes cannot cross page.evaluate from a transpiled test). */
+function modelFor(table: string): typeof Model {
+  return class extends Model {
+    static table = table;
+  };
+}
+
+(window as any).__hollimarkE2e = {
+  modelFor,
+  fs,
+  http,
+  ipcRenderer,
+  path,
+  sqlite,
+  fileUrl,
+  watermelon: { Database, Model, Q, appSchema, tableSchema },
+};

@@ -115,8 +115,7 @@ async function openDatabase(bundleFolder: string, dbName: string, options: { run
         logger.error('Backup routine failed:', error);
       }
     }
-    // onSetUpError: the failure is logged and mapped below, not by the store's own alarm
-    connection.adapter = createSQLiteAdapter({ dbName: join(bundleFolder, dbName), schema: mySchema, onSetUpError: () => {} });
+    connection.adapter = createSQLiteAdapter({ dbName: join(bundleFolder, dbName), schema: mySchema });
     connections.add(connection);
     await connection.adapter.initializingPromise;
     connection.database = new Database({ adapter: connection.adapter, modelClasses });

@@ -1,9 +1,10 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database3 from 'better-sqlite3';
 import { Database, Q, appSchema, tableSchema, Model } from '@nozbe/watermelondb';
-import { createSQLiteAdapter } from '#platform/sqlite';
+import { createSQLiteAdapter, closeAdapterConnection } from '#platform/sqlite';
+import { databaseFilePath, sqliteBridge } from './sqlite-bridge.ts';
 
 class Item extends Model {
   static table = 'items';
@@ -46,5 +47,86 @@ describe('record store on better-sqlite3', () => {
     expect(cols.slice(0, 3)).toEqual(['id', '_changed', '_status']);
     expect(raw.pragma('user_version', { simple: true })).toBe(1);
     raw.close();
+  });
+});
+
+
+describe('database file path', () => {
+  it.each([
+    ['/data/my.dbfiles/coll', '/data/my.dbfiles/coll.db'],
+    ['/data/b.hmkc/old.db', '/data/b.hmkc/old.db.db'],
+    ['/data/what?/coll', '/data/what?/coll.db'],
+    ['C:\\Users\\me\\b.hmkc\\coll', 'C:\\Users\\me\\b.hmkc\\coll.db'],
+    ['d:/collections/b.hmkc/coll', 'd:/collections/b.hmkc/coll.db'],
+    ['\\\\server\\share\\b.hmkc\\coll', '\\\\server\\share\\b.hmkc\\coll.db'],
+    ['relative/coll', '/work/dir/relative/coll.db'],
+    ['C:relative', '/work/dir/C:relative.db'],
+    ['file:/data/coll?mode=ro', 'file:/data/coll.db?mode=ro'],
+    [':memory:', ':memory:'],
+    ['file::memory:', 'file::memory:'],
+  ])('%s -> %s', (name, file) => {
+    expect(databaseFilePath(name, '/work/dir')).toBe(file);
+  });
+});
+
+describe('the SQLite driver', () => {
+  let dir: string;
+  const schema = appSchema({
+    version: 1,
+    tables: [tableSchema({ name: 'items', columns: [{ name: 'title', type: 'string', isOptional: true }] })],
+  });
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'hmk-driver-'));
+  });
+  afterEach(() => {
+    sqliteBridge.disconnectAll();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('lets two connections that find the same new file both set it up once', async () => {
+    const a = createSQLiteAdapter({ dbName: join(dir, 'c'), schema });
+    const b = createSQLiteAdapter({ dbName: join(dir, 'c'), schema });
+    await Promise.all([a.initializingPromise, b.initializingPromise]);
+    const raw = new Database3(join(dir, 'c.db'), { readonly: true });
+    expect(raw.prepare("select count(*) as n from sqlite_master where name = 'items'").get()).toEqual({ n: 1 });
+    raw.close();
+  });
+
+  it('refuses a file of another version that holds tables and leaves it as it was', async () => {
+    const file = join(dir, 'c.db');
+    const rw = new Database3(file);
+    rw.exec("create table items (id, title); insert into items values ('1', 'kept')");
+    rw.close();
+    const before = readFileSync(file);
+    const adapter = createSQLiteAdapter({ dbName: join(dir, 'c'), schema, onSetUpError: () => {} });
+    await expect(adapter.initializingPromise).rejects.toMatchObject({ code: 'SCHEMA_MISMATCH' });
+    expect(readFileSync(file).equals(before)).toBe(true);
+    expect(sqliteBridge.connectionTags()).not.toContain(adapter._tag);
+  });
+
+  it('disconnectDriver closes the connection: later calls fail', async () => {
+    const adapter = createSQLiteAdapter({ dbName: join(dir, 'c'), schema });
+    const db = new Database({ adapter, modelClasses: [Item] });
+    await adapter.initializingPromise;
+    closeAdapterConnection(adapter);
+    expect(sqliteBridge.connectionTags()).not.toContain(adapter._tag);
+    await expect(db.get('items').query().fetchCount()).rejects.toThrow(`No database connection with tag ${adapter._tag}`);
+  });
+
+  it('reports a locked database as an error after its short busy time-out', async () => {
+    const adapter = createSQLiteAdapter({ dbName: join(dir, 'c'), schema });
+    const db = new Database({ adapter, modelClasses: [Item] });
+    await adapter.initializingPromise;
+    const other = new Database3(join(dir, 'c.db'));
+    other.exec('begin exclusive');
+    try {
+      await expect(
+        db.write(() => db.get<Item>('items').create((r: any) => (r._raw.title = 'x'))),
+      ).rejects.toMatchObject({ code: 'SQLITE_BUSY' });
+    } finally {
+      other.exec('rollback');
+      other.close();
+    }
+    expect(existsSync(join(dir, 'c.db'))).toBe(true);
   });
 });

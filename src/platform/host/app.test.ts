@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { createApp, readXdgDocumentsDir, type AppOptions } from './app.ts';
+import { bundlePathsFromArgv, createApp, readXdgDocumentsDir, type AppOptions } from './app.ts';
 
 let root: string;
 
@@ -132,6 +132,26 @@ describe('life cycle', () => {
   });
 });
 
+describe('bundle folders on the command line', () => {
+  it.each([
+    [['/opt/hmk', '/data/My Coll.hmkc'], ['/data/My Coll.hmkc']],
+    [['node', 'main.js', 'rel/b.HMKC/', '"/q q.hmkc"'], ['/cwd/rel/b.HMKC', '/q q.hmkc']],
+    [['/opt/hmk', '--x=a.hmkc', 'brevanthmk://open?f=a.hmkc', 'a.hmkc.txt', 'x.hmkc'], ['/cwd/x.hmkc']],
+    [['x.hmkc'], []],
+  ])('%j gives %j', (argv, expected) => {
+    expect(bundlePathsFromArgv(argv, '/cwd', path.posix)).toEqual(expected);
+  });
+
+  it('emits open-file for the own command line after will-finish-launching, before ready', async () => {
+    const app = make({ argv: ['/opt/hmk', 'a.hmkc'], cwd: '/cwd' });
+    const seen: string[] = [];
+    app.on('will-finish-launching', () => app.on('open-file', (e, p) => (e.preventDefault(), seen.push(p))));
+    app.on('ready', () => seen.push('ready'));
+    await app.becomeReady();
+    expect(seen).toEqual([path.resolve('/cwd', 'a.hmkc'), 'ready']);
+  });
+});
+
 describe('single-instance lock through the app', () => {
   it('delivers the second-instance event with argv and folder', async () => {
     const env = { HOME: root, XDG_RUNTIME_DIR: root };
@@ -140,11 +160,22 @@ describe('single-instance lock through the app', () => {
     try {
       expect(await first.requestSingleInstanceLock()).toBe(true);
       expect(first.hasSingleInstanceLock()).toBe(true);
-      const got = new Promise<[string[], string]>((resolve) =>
-        first.on('second-instance', (_e, argv, cwd) => resolve([argv, cwd])),
-      );
+      const seen: unknown[] = [];
+      first.on('second-instance', (_e, argv, cwd) => seen.push(['second-instance', argv, cwd]));
+      first.on('open-file', (_e, file) => seen.push(['open-file', file]));
+      first.on('ready', () => seen.push(['ready']));
+      second.argv.push('Coll.HMKC');
       expect(await second.requestSingleInstanceLock()).toBe(false);
-      expect(await got).toEqual([['node', 'main.js', 'brevanthmk://a'], '/work']);
+      // Reported only once the holder is ready.
+      await new Promise((r) => setTimeout(r, 20));
+      expect(seen).toEqual([]);
+      await first.becomeReady();
+      await vi.waitFor(() => expect(seen).toHaveLength(3));
+      expect(seen).toEqual([
+        ['ready'],
+        ['second-instance', ['node', 'main.js', 'brevanthmk://a', 'Coll.HMKC'], '/work'],
+        ['open-file', '/work/Coll.HMKC'],
+      ]);
       first.releaseSingleInstanceLock();
       expect(first.hasSingleInstanceLock()).toBe(false);
     } finally {

@@ -122,6 +122,15 @@ export function readXdgDocumentsDir(configHome: string, home: string): string | 
   return found;
 }
 
+/** Command-line items naming a `.hmkc` folder, made absolute; options, links and the program itself are skipped. */
+export function bundlePathsFromArgv(argv: string[], workingDirectory: string, api: path.PlatformPath = path): string[] {
+  return argv
+    .slice(1)
+    .map((a) => (typeof a === 'string' ? a.replace(/^"+|"+$/g, '') : ''))
+    .filter((a) => a !== '' && !a.startsWith('-') && !a.includes('://') && /\.hmkc[\\/]?$/i.test(a))
+    .map((a) => api.resolve(workingDirectory, a));
+}
+
 function isAbsoluteFor(platform: Platform, p: string | undefined): p is string {
   if (!p) return false;
   return platform === 'win32' ? path.win32.isAbsolute(p) : p.startsWith('/');
@@ -161,6 +170,11 @@ export class App extends EventEmitter {
     this.readyPromise = new Promise((resolve) => {
       this.resolveReady = resolve;
     });
+    this.on('newListener' as AppEventName, ((event: string) => {
+      if (event === 'ready' && this.ready) {
+        logger.warn("[platform] a 'ready' listener was added after the app became ready; use whenReady()");
+      }
+    }) as never);
     if (options.autoReady !== false) {
       // Later than the entry module's synchronous set-up, so its listeners are in place.
       setImmediate(() => void this.becomeReady());
@@ -190,6 +204,7 @@ export class App extends EventEmitter {
     await new Promise<void>((resolve) => setImmediate(resolve));
     if (this.ready) return;
     this.emitSafely('will-finish-launching');
+    this.emitOpenFiles(this.argv, this.options.cwd ?? process.cwd());
     this.ready = true;
     this.emitSafely('ready');
     this.resolveReady();
@@ -351,8 +366,12 @@ export class App extends EventEmitter {
       platform: this.platform,
       env: this.env,
       tempDir: this.temp(),
+      // Like the ready-first order desktop shells guarantee, a later start is reported once ready.
       onSecondInstance: ({ argv, workingDirectory }) =>
-        this.emitSafely('second-instance', makeEvent(), argv, workingDirectory),
+        void this.whenReady().then(() => {
+          this.emitSafely('second-instance', makeEvent(), argv, workingDirectory);
+          this.emitOpenFiles(argv, workingDirectory);
+        }),
     });
     this.lockRequest = this.lock.acquire(this.argv, this.options.cwd ?? process.cwd()).catch((err) => {
       // Without a working lock the application still runs, as a single copy would.
@@ -391,6 +410,13 @@ export class App extends EventEmitter {
       home: this.home(),
       appName: this.name,
     });
+  }
+
+  /** Bundle folders handed over on a command line (the OS's document registration) arrive as 'open-file'. */
+  private emitOpenFiles(argv: string[], workingDirectory: string): void {
+    for (const file of bundlePathsFromArgv(argv, workingDirectory, this.pathApi)) {
+      this.emitSafely('open-file', makeEvent(), file);
+    }
   }
 
   private emitSafely<K extends AppEventName>(event: K, ...args: AppEvents[K]): void {

@@ -172,7 +172,7 @@ export function zenityArgs(kind: 'open' | 'save', options: OpenDialogOptions | S
   if (!(kind === 'open' && has(options, 'openDirectory'))) {
     for (const f of options.filters ?? []) {
       const exts = cleanExtensions(f);
-      if (exts.length) args.push(`--file-filter=${oneLine(f.name)?.replace(/\|/g, ' ')} | ${exts.map((e) => `*.${e}`.replace('*.*', '*')).join(' ')}`);
+      if (exts.length) args.push(`--file-filter=${oneLine(f.name ?? '')?.replace(/\|/g, ' ')} | ${exts.map((e) => `*.${e}`.replace('*.*', '*')).join(' ')}`);
     }
   }
   return args;
@@ -181,7 +181,7 @@ export function zenityArgs(kind: 'open' | 'save', options: OpenDialogOptions | S
 export function kdialogArgs(kind: 'open' | 'save', options: OpenDialogOptions | SaveDialogOptions): string[] {
   const start = oneLine(options.defaultPath) || '.';
   const filter = (options.filters ?? [])
-    .map((f) => ({ name: oneLine(f.name)?.replace(/[()|]/g, ' '), exts: cleanExtensions(f) }))
+    .map((f) => ({ name: oneLine(f.name ?? '')?.replace(/[()|]/g, ' '), exts: cleanExtensions(f) }))
     .filter((f) => f.exts.length)
     .map((f) => `${f.name} (${f.exts.map((e) => (e === '*' ? '*' : `*.${e}`)).join(' ')})`)
     .join('\n');

@@ -122,8 +122,13 @@ function linuxRegistration(options: RegistrationOptions, run: CommandRunner): Re
     },
     async isDefaultProtocolClient(scheme) {
       checkScheme(scheme);
-      const out = await xdgMime(['query', 'default', `x-scheme-handler/${scheme}`]);
-      return out.trim() === DESKTOP_FILE_NAME && fs.existsSync(desktopFilePath(options));
+      try {
+        const out = await xdgMime(['query', 'default', `x-scheme-handler/${scheme}`]);
+        return out.trim() === DESKTOP_FILE_NAME && fs.existsSync(desktopFilePath(options));
+      } catch (err) {
+        logger.warn('[platform] could not ask xdg-mime for the scheme handler', (err as Error).message);
+        return false;
+      }
     },
     async registerDocumentType() {
       const xml = path.join(dataHome(options), 'mime', 'packages', 'hollimark-bundle.xml');

@@ -83,6 +83,19 @@ describe('life cycle', () => {
     expect(seen).toEqual(['wfl', 'ready-1', 'ready-2']);
   });
 
+  it('still runs launch listeners added after the app became ready, once and in order, and holds launch files', async () => {
+    const app = make({ argv: ['/opt/hmk', '/d/x.hmkc'] });
+    await app.becomeReady();
+    const seen: string[] = [];
+    app.once('will-finish-launching', () => app.on('open-file', (_e, p) => seen.push(p)));
+    app.on('ready', () => seen.push('ready-1'));
+    void app.whenReady().then(() => seen.push('whenReady'));
+    app.once('ready', () => seen.push('ready-2'));
+    await new Promise((r) => setTimeout(r, 10));
+    expect(seen).toEqual(['ready-1', 'whenReady', 'ready-2', '/d/x.hmkc']);
+    expect(app.listenerCount('ready')).toBe(0);
+  });
+
   it('quits in order: before-quit, quit tasks, will-quit, exit 0; a failing listener does not stop it', async () => {
     const codes: number[] = [];
     const app = make({ exit: (c) => codes.push(c) });

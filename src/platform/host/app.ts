@@ -154,6 +154,7 @@ export class App extends EventEmitter {
   private lock: SingleInstanceLock | null = null;
   private lockRequest: Promise<boolean> | null = null;
   private readonly quitTasks: Array<() => unknown> = [];
+  private readonly pendingLaunchFiles: string[] = [];
   private readonly pathApi: path.PlatformPath;
 
   constructor(options: AppOptions = {}) {
@@ -170,9 +171,19 @@ export class App extends EventEmitter {
     this.readyPromise = new Promise((resolve) => {
       this.resolveReady = resolve;
     });
-    this.on('newListener' as AppEventName, ((event: string) => {
-      if (event === 'ready' && this.ready) {
-        logger.warn("[platform] a 'ready' listener was added after the app became ready; use whenReady()");
+    // The entry may await its own set-up (imports, the lock) past the moment the app became ready:
+    // launch listeners added late still run, once, in the order they were added.
+    this.on('newListener' as AppEventName, ((event: string, listener: (...a: unknown[]) => void) => {
+      if ((event === 'ready' || event === 'will-finish-launching') && this.ready) {
+        queueMicrotask(() => {
+          this.removeListener(event, listener);
+          this.callSafely(event, listener, []);
+        });
+      } else if (event === 'open-file' && this.pendingLaunchFiles.length) {
+        queueMicrotask(() => {
+          const files = this.pendingLaunchFiles.splice(0);
+          for (const file of files) this.emitSafely('open-file', makeEvent(), file);
+        });
       }
     }) as never);
     if (options.autoReady !== false) {
@@ -204,7 +215,10 @@ export class App extends EventEmitter {
     await new Promise<void>((resolve) => setImmediate(resolve));
     if (this.ready) return;
     this.emitSafely('will-finish-launching');
-    this.emitOpenFiles(this.argv, this.options.cwd ?? process.cwd());
+    const launchFiles = bundlePathsFromArgv(this.argv, this.options.cwd ?? process.cwd(), this.pathApi);
+    // Held for the first open-file listener when none is there yet.
+    if (this.listenerCount('open-file') === 0) this.pendingLaunchFiles.push(...launchFiles);
+    else for (const file of launchFiles) this.emitSafely('open-file', makeEvent(), file);
     this.ready = true;
     this.emitSafely('ready');
     this.resolveReady();
@@ -422,11 +436,15 @@ export class App extends EventEmitter {
   private emitSafely<K extends AppEventName>(event: K, ...args: AppEvents[K]): void {
     // One failing listener must not stop the others or the quit order.
     for (const listener of this.rawListeners(event) as Array<(...a: unknown[]) => void>) {
-      try {
-        listener(...args);
-      } catch (err) {
-        logger.error(`[platform] '${event}' listener failed`, err);
-      }
+      this.callSafely(event, listener, args);
+    }
+  }
+
+  private callSafely(event: string, listener: (...a: unknown[]) => void, args: unknown[]): void {
+    try {
+      listener(...args);
+    } catch (err) {
+      logger.error(`[platform] '${event}' listener failed`, err);
     }
   }
 }

@@ -148,6 +148,7 @@ export function createSecretStorage(options: SecretStorageOptions = {}): SecretS
   const keyring = options.keyring === undefined ? (platform === 'linux' ? secretToolBackend() : null) : options.keyring;
   const attributes: SecretAttributes = { application: options.appId ?? 'com.brevant.hmk', purpose: 'secret-file-key' };
   let keyPromise: Promise<Buffer | null> | null = null;
+  let warnedPlain = false;
 
   const loadKey = (create: boolean): Promise<Buffer | null> => {
     const attempt = (async () => {
@@ -192,7 +193,9 @@ export function createSecretStorage(options: SecretStorageOptions = {}): SecretS
     },
     async storeSecret(file, text) {
       const protectedForm = await storage.protectSecret(text);
-      if (!protectedForm) {
+      if (!protectedForm && !warnedPlain) {
+        // Once per run: the token is stored again at every refresh.
+        warnedPlain = true;
         logger.warn('[platform] no credential store: secret kept in a file readable by its owner only', {
           file: path.basename(file),
         });

@@ -46,6 +46,10 @@ const FACILITY_SET = new Set<string>(FACILITIES);
 
 const CONSOLE_LEVELS: Record<string, number> = { debug: 0, trace: 0, log: 1, info: 1, warning: 2, error: 3, assert: 3 };
 
+// A navigation answered "no content" leaves the current document in place (an abort would
+// replace the app with an error page).
+const STAY = { status: 204, body: '' };
+
 const REFUSED: BridgeAnswer = {
   ok: false,
   e: { message: 'The bridge answers only the app page', code: 'BRIDGE_REFUSED' },
@@ -155,7 +159,8 @@ export class AppWindow {
         name: 'console-message',
         level: CONSOLE_LEVELS[msg.type()] ?? 1,
         message: msg.text(),
-        line: loc.lineNumber ?? 0,
+        // one-based, like the shell's console hook
+        line: loc.url ? (loc.lineNumber ?? 0) + 1 : 0,
         sourceId: loc.url ?? '',
       });
     });
@@ -236,7 +241,7 @@ export class AppWindow {
       if (url.startsWith(APP_ORIGIN + '/')) {
         const u = new URL(url);
         if (u.pathname.startsWith(FILE_URL_PATH)) {
-          if (request.isNavigationRequest()) return await route.abort('blockedbyclient');
+          if (request.isNavigationRequest()) return await route.fulfill(STAY);
           return await route.fulfill(await serveLocalFile(url));
         }
         if (!this.root) return await route.fulfill({ status: 404, body: 'Not found' });
@@ -254,7 +259,7 @@ export class AppWindow {
         }
         if (frame === this.page.mainFrame()) {
           if (isOutsideLink(url)) this.host.event({ name: 'open-external', url });
-          return await route.abort('blockedbyclient');
+          return await route.fulfill(STAY);
         }
       }
       const headers = { ...request.headers() };

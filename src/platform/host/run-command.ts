@@ -1,5 +1,5 @@
 // Runs an OS tool with its arguments as separate argv items (never through a shell).
-import { execFile, spawn } from 'node:child_process';
+import { execFile } from 'node:child_process';
 
 export interface CommandResult {
   /** Exit code; null when the tool could not be started or was stopped. */
@@ -18,9 +18,6 @@ export interface RunOptions {
 }
 
 export type CommandRunner = (command: string, args: string[], options?: RunOptions) => Promise<CommandResult>;
-
-/** Starts a tool and leaves it running on its own (openers such as xdg-open). */
-export type CommandLauncher = (command: string, args: string[]) => Promise<void>;
 
 const MAX_OUTPUT = 1024 * 1024;
 
@@ -52,16 +49,6 @@ export const runCommand: CommandRunner = (command, args, options = {}) =>
     child.stdin?.on('error', () => {});
     if (options.input !== undefined) child.stdin?.end(options.input);
     else child.stdin?.end();
-  });
-
-export const launchDetached: CommandLauncher = (command, args) =>
-  new Promise((resolve, reject) => {
-    const child = spawn(command, args, { shell: false, detached: true, stdio: 'ignore', windowsHide: true });
-    child.once('error', reject);
-    child.once('spawn', () => {
-      child.unref();
-      resolve();
-    });
   });
 
 /** Whether a tool can be started, answered by running it with a harmless argument under a short timeout. */

@@ -155,9 +155,9 @@ describe('the window bridge', () => {
     });
     const child = app.page.frames().find((f) => f.parentFrame() === app.page.mainFrame());
     expect(child).toBeDefined();
-    const fromChild = await child!.evaluate(() => (window as any).__hollimarkBridge({ f: 'fs.exists', a: ['/'] }));
+    const fromChild = await child!.evaluate(() => (window as any).__hollimarkBridge(JSON.stringify({ f: 'fs.exists', a: ['/'] })).then(JSON.parse));
     expect(fromChild).toEqual({ ok: false, e: { message: 'The bridge answers only the app page', code: 'BRIDGE_REFUSED' } });
-    const fromTop = await app.page.evaluate(() => (window as any).__hollimarkBridge({ f: 'fs.exists', a: ['/'] }));
+    const fromTop = await app.page.evaluate(() => (window as any).__hollimarkBridge(JSON.stringify({ f: 'fs.exists', a: ['/'] })).then(JSON.parse));
     expect(fromTop).toEqual({ ok: true, v: true });
   });
 });

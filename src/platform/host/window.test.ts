@@ -10,10 +10,10 @@ import { BrowserWindow } from './window.ts';
 
 // The page drives itself on the host's commands and reports on its console.
 const PAGE = `<!doctype html><title>Test page</title><script>
-const bridge = window.__hollimarkBridge;
+const bridge = (request) => window.__hollimarkBridge(JSON.stringify(request)).then(JSON.parse);
 const say = (what, value) => console.log(what + ' ' + JSON.stringify(value));
-window.__hollimarkReceive = (batch) => {
-  for (const m of batch) {
+window.__hollimarkReceive = (text) => {
+  for (const m of JSON.parse(text)) {
     if (m.channel !== 'do') { say('push', m); continue; }
     const [cmd, url] = m.args;
     if (cmd === 'invoke') bridge({ f: 'ipc.invoke', a: ['win:hello', [1, 'x']] }).then((r) => say('invoked', r));

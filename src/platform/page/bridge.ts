@@ -5,8 +5,8 @@ import {
   BridgeError,
   INIT_NAME,
   RECEIVER_NAME,
-  fromWire,
-  toWire,
+  decodeWire,
+  encodeWire,
   type Base64Codec,
   type BridgeAnswer,
   type BridgeRequest,
@@ -33,7 +33,8 @@ export const base64: Base64Codec = {
   },
 };
 
-type Binding = (request: BridgeRequest) => Promise<BridgeAnswer>;
+/** Takes an encoded BridgeRequest, answers an encoded BridgeAnswer. */
+type Binding = (request: string) => Promise<string>;
 
 function binding(): Binding {
   const b = (globalThis as Record<string, unknown>)[BINDING_NAME];
@@ -48,13 +49,9 @@ function unwrap(answer: BridgeAnswer): unknown {
 
 /** One call; binary data anywhere in the arguments or answer crosses as base64. */
 export async function bridgeCall(facility: Facility, ...args: unknown[]): Promise<unknown> {
-  const answer = await binding()({ f: facility, a: toWire(args, base64) as unknown[] });
-  return fromWire(unwrap(answer), base64);
-}
-
-/** One call whose arguments and answer hold no binary data (the record store's hot path). */
-export async function bridgeCallPlain(facility: Facility, ...args: unknown[]): Promise<unknown> {
-  return unwrap(await binding()({ f: facility, a: args }));
+  const request: BridgeRequest = { f: facility, a: args };
+  const answer = await binding()(encodeWire(request, base64));
+  return unwrap(decodeWire(answer, base64) as BridgeAnswer);
 }
 
 type PushHandler<K extends PushMessage['k']> = (message: Extract<PushMessage, { k: K }>) => void;
@@ -69,10 +66,10 @@ let installed = false;
 function installReceiver(): void {
   if (installed) return;
   installed = true;
-  (globalThis as Record<string, unknown>)[RECEIVER_NAME] = (batch: PushMessage[]) => {
-    for (const m of batch) {
+  (globalThis as Record<string, unknown>)[RECEIVER_NAME] = (text: string) => {
+    for (const m of decodeWire(text, base64) as PushMessage[]) {
       try {
-        handlers.get(m.k)?.(fromWire(m, base64) as PushMessage);
+        handlers.get(m.k)?.(m);
       } catch (err) {
         console.error('[bridge] handler of a pushed message failed:', err);
       }

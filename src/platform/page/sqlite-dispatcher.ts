@@ -1,7 +1,7 @@
 // Stands in for the record store's own `./makeDispatcher` in the page build (swapped by the
 // resolve plugin in vite.config.ts): each call goes over the bridge to the window process,
 // whose SQLite end runs it.
-import { bridgeCallPlain } from './bridge.ts';
+import { bridgeCall } from './bridge.ts';
 
 interface DispatcherResult {
   value?: unknown;
@@ -12,7 +12,7 @@ class BridgeDispatcher {
   constructor(private readonly tag: number) {}
 
   call(methodName: string, args: unknown[], callback: (r: DispatcherResult) => void): void {
-    bridgeCallPlain('sqlite.call', this.tag, methodName, args).then(
+    bridgeCall('sqlite.call', this.tag, methodName, args).then(
       (value) => callback({ value }),
       (error) => callback({ error }),
     );

@@ -1,7 +1,7 @@
 // Page side of #platform/sqlite: the record store's SQLiteAdapter, whose dispatcher (swapped at
 // build time, see vite.config.ts) forwards each call to the window process's SQLite.
 import * as adapterNamespace from '@nozbe/watermelondb/adapters/sqlite';
-import { bridgeCallPlain } from './bridge.ts';
+import { bridgeCall } from './bridge.ts';
 
 export type SQLiteAdapterOptions = {
   dbName: string;
@@ -20,7 +20,7 @@ export function createSQLiteAdapter(options: SQLiteAdapterOptions): any {
 
 /** Closes the SQLite connection behind an adapter (by its connection tag) in the window process. */
 export function closeAdapterConnection(adapter: { _tag: number }): void {
-  bridgeCallPlain('sqlite.close', adapter._tag).catch((err) =>
+  bridgeCall('sqlite.close', adapter._tag).catch((err) =>
     console.warn('[sqlite] closing a connection failed:', err instanceof Error ? err.message : String(err)),
   );
 }

@@ -67,39 +67,38 @@ export interface Base64Codec {
   decode(text: string): Uint8Array;
 }
 
-interface WireBytes {
-  $b64: string;
+type Tagged = { $b64: string } | { $d: number } | { $n: string } | { $u: 1 };
+
+function untag(v: Record<string, unknown>, codec: Base64Codec): unknown {
+  const keys = Object.keys(v);
+  if (keys.length !== 1) return v;
+  const t = v as Tagged;
+  if ('$b64' in t && typeof t.$b64 === 'string') return codec.decode(t.$b64);
+  if ('$d' in t && typeof t.$d === 'number') return new Date(t.$d);
+  if ('$n' in t && typeof t.$n === 'string') return Number(t.$n);
+  if ('$u' in t) return undefined;
+  return v;
 }
 
-function isWireBytes(v: unknown): v is WireBytes {
-  return typeof v === 'object' && v !== null && typeof (v as WireBytes).$b64 === 'string' && Object.keys(v).length === 1;
+/**
+ * One JSON text per message: far cheaper across the binding than structured values. Bytes,
+ * dates, undefined and non-finite numbers are kept as small tagged records.
+ */
+export function encodeWire(value: unknown, codec: Base64Codec): string {
+  return JSON.stringify(value, function (this: Record<string, unknown>, key: string, v: unknown) {
+    const raw = this[key];
+    if (raw instanceof Date) return { $d: raw.getTime() };
+    if (raw instanceof ArrayBuffer) return { $b64: codec.encode(new Uint8Array(raw)) };
+    if (ArrayBuffer.isView(raw)) return { $b64: codec.encode(new Uint8Array(raw.buffer, raw.byteOffset, raw.byteLength)) };
+    if (typeof v === 'number' && !Number.isFinite(v)) return { $n: String(v) };
+    if (v === undefined && Array.isArray(this)) return { $u: 1 };
+    if (typeof v === 'bigint') throw new TypeError('BigInt values cannot cross the bridge');
+    return v;
+  });
 }
 
-/** Replaces every Uint8Array / ArrayBuffer inside `value` by a base64 record. */
-export function toWire(value: unknown, codec: Base64Codec): unknown {
-  if (value instanceof Uint8Array) return { $b64: codec.encode(value) };
-  if (value instanceof ArrayBuffer) return { $b64: codec.encode(new Uint8Array(value)) };
-  if (ArrayBuffer.isView(value)) {
-    return { $b64: codec.encode(new Uint8Array(value.buffer, value.byteOffset, value.byteLength)) };
-  }
-  if (Array.isArray(value)) return value.map((v) => toWire(v, codec));
-  if (value && typeof value === 'object' && Object.getPrototypeOf(value) === Object.prototype) {
-    const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(value)) out[k] = toWire(v, codec);
-    return out;
-  }
-  return value;
-}
-
-export function fromWire(value: unknown, codec: Base64Codec): unknown {
-  if (isWireBytes(value)) return codec.decode(value.$b64);
-  if (Array.isArray(value)) return value.map((v) => fromWire(v, codec));
-  if (value && typeof value === 'object' && Object.getPrototypeOf(value) === Object.prototype) {
-    const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(value)) out[k] = fromWire(v, codec);
-    return out;
-  }
-  return value;
+export function decodeWire(text: string, codec: Base64Codec): unknown {
+  return JSON.parse(text, (_key, v) => (v && typeof v === 'object' && !Array.isArray(v) ? untag(v, codec) : v));
 }
 
 export function errorToWire(err: unknown): WireError {

@@ -8,8 +8,9 @@ import {
   FACILITIES,
   INIT_NAME,
   RECEIVER_NAME,
+  decodeWire,
+  encodeWire,
   errorToWire,
-  toWire,
   type BridgeAnswer,
   type Facility,
   type PageInit,
@@ -50,10 +51,11 @@ const CONSOLE_LEVELS: Record<string, number> = { debug: 0, trace: 0, log: 1, inf
 // replace the app with an error page).
 const STAY = { status: 204, body: '' };
 
-const REFUSED: BridgeAnswer = {
+const REFUSED = JSON.stringify({
   ok: false,
   e: { message: 'The bridge answers only the app page', code: 'BRIDGE_REFUSED' },
-};
+} satisfies BridgeAnswer);
+const MALFORMED = JSON.stringify({ ok: false, e: { message: 'Malformed bridge call', code: 'EINVAL' } } satisfies BridgeAnswer);
 
 export function isAppDocumentUrl(url: string): boolean {
   try {
@@ -137,8 +139,8 @@ export class AppWindow {
         Object.defineProperty(window, initName, { value: Object.freeze(init) });
         const bridge = (window as any)[bindingName];
         // a new app document: the window process drops what the previous one held
-        bridge({ f: 'page.started', a: [] });
-        addEventListener('resize', () => bridge({ f: 'window.resized', a: [] }));
+        bridge(JSON.stringify({ f: 'page.started', a: [] }));
+        addEventListener('resize', () => bridge(JSON.stringify({ f: 'window.resized', a: [] })));
       },
       { init: pageInit, initName: INIT_NAME, bindingName: BINDING_NAME, origin: APP_ORIGIN, filePath: FILE_URL_PATH },
     );
@@ -212,19 +214,28 @@ export class AppWindow {
     return source.page === this.page && source.frame === this.page.mainFrame() && isAppDocumentUrl(source.frame.url());
   }
 
-  private async onBridgeCall(source: { page: Page; frame: Frame }, request: unknown): Promise<BridgeAnswer> {
+  private async onBridgeCall(source: { page: Page; frame: Frame }, request: unknown): Promise<string> {
     if (!this.isAppTopFrame(source)) {
       console.warn('[window] bridge call refused from', source.frame.url());
       return REFUSED;
     }
-    const r = request as { f?: unknown; a?: unknown };
-    if (!r || typeof r.f !== 'string' || !FACILITY_SET.has(r.f) || !Array.isArray(r.a)) {
-      return { ok: false, e: { message: 'Malformed bridge call', code: 'EINVAL' } };
+    let r: { f?: unknown; a?: unknown };
+    try {
+      r = typeof request === 'string' ? (decodeWire(request, nodeBase64) as typeof r) : {};
+    } catch {
+      return MALFORMED;
+    }
+    if (!r || typeof r.f !== 'string' || !FACILITY_SET.has(r.f) || !Array.isArray(r.a)) return MALFORMED;
+    let answer: BridgeAnswer;
+    try {
+      answer = { ok: true, v: await this.facilities.call(r.f as Facility, r.a) };
+    } catch (err) {
+      answer = { ok: false, e: errorToWire(err) };
     }
     try {
-      return { ok: true, v: await this.facilities.call(r.f as Facility, r.a) };
+      return encodeWire(answer, nodeBase64);
     } catch (err) {
-      return { ok: false, e: errorToWire(err) };
+      return encodeWire({ ok: false, e: errorToWire(err) }, nodeBase64);
     }
   }
 
@@ -316,7 +327,7 @@ export class AppWindow {
 
   /** Host -> page messages, in order, batched while one delivery is under way. */
   sendToPage(channel: string, args: unknown[]): void {
-    this.push({ k: 'ipc', channel, args: toWire(args, nodeBase64) as unknown[] });
+    this.push({ k: 'ipc', channel, args });
   }
 
   private push(message: PushMessage): void {
@@ -331,13 +342,20 @@ export class AppWindow {
       const batch = this.pushQueue;
       this.pushQueue = [];
       if (!isAppDocumentUrl(this.page.url())) continue; // no app page: dropped
+      let text: string;
+      try {
+        text = encodeWire(batch, nodeBase64);
+      } catch (err) {
+        console.error('[window] message to the page cannot be sent:', err instanceof Error ? err.message : err);
+        continue;
+      }
       await this.page
         .evaluate(
           ([name, b]) => {
             const receive = (window as any)[name];
             return typeof receive === 'function' ? Boolean(receive(b)) : false;
           },
-          [RECEIVER_NAME, batch] as const,
+          [RECEIVER_NAME, text] as const,
         )
         .catch(() => false); // the page went away meanwhile: dropped
     }

@@ -4,7 +4,7 @@ import * as nodeFs from '../node/fs.ts';
 import { downloadToFile } from '../node/http.ts';
 import { SQLITE_BRIDGE_METHODS, sqliteBridge } from '../node/sqlite-bridge.ts';
 import type { WireFormEntry, WireRequest, WireResponse } from '../page/http.ts';
-import { fromWire, toWire, type Base64Codec, type Facility, type PushMessage } from '../page/wire.ts';
+import type { Base64Codec, Facility, PushMessage } from '../page/wire.ts';
 
 export const nodeBase64: Base64Codec = {
   encode: (bytes) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64'),
@@ -77,15 +77,11 @@ export class Facilities {
 
   constructor(private readonly host: FacilityHost) {}
 
-  /** Runs one call; answers and errors are plain data. */
-  async call(facility: Facility, rawArgs: unknown[]): Promise<unknown> {
-    if (facility === 'sqlite.call') return this.sqliteCall(rawArgs);
-    const a = fromWire(rawArgs, nodeBase64) as unknown[];
-    return toWire(await this.run(facility, a), nodeBase64);
-  }
-
-  private async run(facility: Facility, a: unknown[]): Promise<unknown> {
+  /** Runs one call with decoded arguments; answers and errors are plain data. */
+  async call(facility: Facility, a: unknown[]): Promise<unknown> {
     switch (facility) {
+      case 'sqlite.call':
+        return this.sqliteCall(a);
       case 'ipc.invoke':
         return this.host.invoke(str(a[0], 'channel'), list(a[1], 'args'));
       case 'ipc.send':

@@ -24,6 +24,7 @@ mainWindow.once('ready-to-show', () => {
   mainWindow.show();
   mainWindow.focus();
 });
+mainWindow.webContents.on('did-finish-load', () => console.log('[main] Window page loaded'));
 mainWindow.on('closed', () => app.quit());
 void mainWindow.loadURL(pathToFileURL(pageFile).href);
 

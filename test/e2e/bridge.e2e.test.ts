@@ -1,6 +1,8 @@
 // The page's platform modules against the real host, window process and Chromium.
 import Database3 from 'better-sqlite3';
 import { readFileSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { startApp, type RunningApp } from './app.ts';
 
@@ -17,6 +19,21 @@ describe('the window bridge', () => {
     expect(await app.page.textContent('h1')).toBe('Hollimark');
     expect(await app.page.title()).toBe('Hollimark');
     expect(await app.page.evaluate(() => window.isSecureContext)).toBe(true);
+  });
+
+  it('opens at 1800 by 1000 and cannot be made smaller than 1024 by 600', async () => {
+    const cdp = await app.page.context().newCDPSession(app.page);
+    const { windowId, bounds } = await cdp.send('Browser.getWindowForTarget');
+    expect(bounds).toMatchObject({ width: 1800, height: 1000 });
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width: 800, height: 500 } });
+    let now = bounds;
+    for (let i = 0; i < 100 && !(now.width === 1024 && now.height === 600); i++) {
+      await new Promise((r) => setTimeout(r, 50));
+      now = (await cdp.send('Browser.getWindowBounds', { windowId })).bounds;
+    }
+    expect(now).toMatchObject({ width: 1024, height: 600 });
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width: 1800, height: 1000 } });
+    await cdp.detach();
   });
 
   it('round-trips ipc calls, binary data included, and rejects with the message and code', async () => {
@@ -127,6 +144,51 @@ describe('the window bridge', () => {
       ]);
     } finally {
       raw.close();
+    }
+  });
+
+  it('makes HTTP requests through the window process: JSON, form uploads, downloads', async () => {
+    const server: Server = createServer((req, res) => {
+      const chunks: Buffer[] = [];
+      req.on('data', (c) => chunks.push(c));
+      req.on('end', () => {
+        if (req.url === '/json') return res.writeHead(200, { 'content-type': 'application/json' }).end('{"a":[1,2]}');
+        if (req.url === '/upload') {
+          const body = Buffer.concat(chunks).toString('latin1');
+          return res.end(JSON.stringify({ type: req.headers['content-type']?.split(';')[0], hasFile: body.includes('filename="p.bin"'), hasText: body.includes('hello') }));
+        }
+        if (req.url === '/file') return res.writeHead(200, { 'content-length': '300000' }).end(Buffer.alloc(300000, 7));
+        res.writeHead(404).end('no');
+      });
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    try {
+      const r = await app.page.evaluate(
+        async ([base, dest]) => {
+          const { http } = (window as any).__hollimarkE2e;
+          const json = await (await http.fetch(base + '/json')).json();
+          const form = new FormData();
+          form.append('note', 'hello');
+          form.append('file', new Blob([new Uint8Array([1, 2, 3])]), 'p.bin');
+          const upload = await (await http.fetch(base + '/upload', { method: 'POST', body: form })).json();
+          const missing = await http.fetch(base + '/none');
+          const progress: number[] = [];
+          const done = await http.downloadToFile(base + '/file', dest, { onProgress: (p: any) => progress.push(p.transferred) });
+          const notThere = await http.downloadToFile(base + '/none', dest + '.x');
+          return { json, upload, missing: [missing.ok, missing.status, missing.url], done, sawProgress: progress.length > 0, notThere };
+        },
+        [base, path.join(app.home, 'down.bin')],
+      );
+      expect(r.json).toEqual({ a: [1, 2] });
+      expect(r.upload).toEqual({ type: 'multipart/form-data', hasFile: true, hasText: true });
+      expect(r.missing).toEqual([false, 404, base + '/none']);
+      expect(r.done).toEqual({ ok: true, status: 200, statusText: 'OK', bytes: 300000 });
+      expect(r.sawProgress).toBe(true);
+      expect(r.notThere).toMatchObject({ ok: false, status: 404 });
+      expect(readFileSync(path.join(app.home, 'down.bin')).length).toBe(300000);
+    } finally {
+      server.close();
     }
   });
 

@@ -20,6 +20,7 @@ window.__hollimarkReceive = (text) => {
     if (cmd === 'fail') bridge({ f: 'ipc.invoke', a: ['win:fail', []] }).then((r) => say('failed', r));
     if (cmd === 'warn') console.warn('careful');
     if (cmd === 'navigate') location.href = url;
+    if (cmd === 'popup') window.open(url);
     if (cmd === 'fetch') {
       bridge({ f: 'http.fetch', a: [{ id: 1, url: url + '/bridged', method: 'GET', headers: [['user-agent', 'mine'], ['x-own', 'kept']], body: null, redirect: 'follow' }] })
         .then((r) => say('fetched', { ok: r.ok, status: r.v && r.v.status }));
@@ -119,6 +120,11 @@ describe.skipIf(!findChromium())('BrowserWindow', () => {
       win.webContents.send('do', 'navigate', base + '/out');
       expect(await external).toBe(base + '/out');
       expect(seen.has('/out')).toBe(false);
+
+      const popped = new Promise<string>((r) => win.webContents.once('open-external', (_e: unknown, url: string) => r(url)));
+      win.webContents.send('do', 'popup', base + '/pop');
+      expect(await popped).toBe(base + '/pop');
+      expect(seen.has('/pop')).toBe(false);
 
       await win.loadFile(path.join(dir, 'index.html'));
       expect(events).toEqual(['ready-to-show', 'did-finish-load', 'did-finish-load']);

@@ -85,6 +85,7 @@ export class AppWindow {
   private heartbeat: NodeJS.Timeout | null = null;
   private unresponsive = false;
   private readonly reportedPopups = new WeakSet<Page>();
+  private lastExternal: { url: string; at: number } | null = null;
 
   constructor(
     private readonly init: WindowInit,
@@ -263,13 +264,14 @@ export class AppWindow {
         return await route.fulfill(served);
       }
       if (request.isNavigationRequest()) {
-        if (fromPage && fromPage !== this.page) {
-          // a pop-up: the link goes to the host, the pop-up closes
-          this.reportPopup(fromPage, url);
+        // a pop-up (its frame may not exist yet): the link goes to the host, the pop-up closes
+        if (!frame || (fromPage && fromPage !== this.page)) {
+          if (fromPage) this.reportPopup(fromPage, url);
+          else this.openExternal(url);
           return await route.abort('blockedbyclient');
         }
         if (frame === this.page.mainFrame()) {
-          if (isOutsideLink(url)) this.host.event({ name: 'open-external', url });
+          this.openExternal(url);
           return await route.fulfill(STAY);
         }
       }
@@ -294,9 +296,18 @@ export class AppWindow {
   private reportPopup(p: Page, url: string): void {
     if (!this.reportedPopups.has(p)) {
       this.reportedPopups.add(p);
-      if (isOutsideLink(url)) this.host.event({ name: 'open-external', url });
+      this.openExternal(url);
     }
     p.close().catch(() => {});
+  }
+
+  /** Hands an outside link to the host once (a pop-up is seen both as a page and as its request). */
+  private openExternal(url: string): void {
+    if (!isOutsideLink(url)) return;
+    const now = Date.now();
+    if (this.lastExternal && this.lastExternal.url === url && now - this.lastExternal.at < 1000) return;
+    this.lastExternal = { url, at: now };
+    this.host.event({ name: 'open-external', url });
   }
 
   /** Loads the page file `page` of folder `root` under the app origin. */

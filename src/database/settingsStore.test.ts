@@ -272,7 +272,7 @@ describe('record-card profiles', () => {
     expect(active).toMatchObject({ id: b, name: 'New Profile', state: { ROOT: { b: 2 } } });
     const stored = JSON.parse(rows('editor_profiles')[0].value);
     expect(Object.keys(stored.profiles)).toEqual([a, b]);
-    expect(typeof stored.profiles[b].state).toBe('string');
+    expect(typeof stored.profiles[b as string].state).toBe('string');
     expect(logged('Editor profile created:')).toBe(true);
   });
 

@@ -144,9 +144,12 @@ export function compareWithReference(reference: Entry[], translation: Entry[]): 
 // Texts that may stand unchanged in a translation: names, codes, and words the languages share.
 export const SAME_AS_ENGLISH: Readonly<Record<string, readonly string[]>> = {
   '*': ['OK', 'Hollimark', 'Bitcoin', 'Euro', 'px', 'LA 0.0; LO 0.0'],
-  de: ['Start', 'Export', 'Link', 'Logs', 'Normal', 'Radius', 'Symbol', 'Text', 'Icon', 'Tools'],
-  fr: ['Description', 'Code', 'Normal', 'Total', 'Image', 'Images', 'Options', 'Stats'],
-  es: ['Normal', 'Total'],
+  de: ['Start', 'Export', 'Link', 'Logs', 'Normal', 'Radius', 'Symbol', 'Text', 'Icon', 'Tools', 'Updates', 'Code', 'Position:', 'Container'],
+  fr: [
+    'Description', 'Code', 'Normal', 'Total', 'Image', 'Images', 'Options', 'Stats', 'Collections', 'Dimensions',
+    'Confirmation', 'Documentation', 'Latitude', 'Longitude', 'Page', '{{count}} image{{plural}}',
+  ],
+  es: ['Normal', 'Total', 'No', 'Error', 'Error:', 'Error: {{message}}'],
   it: ['Link', 'Logs', 'Normal', 'Radius', 'Stats'],
   nl: ['Start', 'Export', 'Link', 'Logs', 'Normal', 'Radius', 'Tags', 'Items', 'Stats'],
   pt: ['Normal', 'Total', 'Link', 'Logs'],

@@ -5,6 +5,7 @@
 // Every column name is checked against a whitelist and written as a quoted identifier; every
 // value is bound as a parameter.
 
+import { toDbColumnName } from '../fieldTypes.ts';
 export type SqlParam = string | number | null;
 
 export interface SqlFragment {
@@ -27,10 +28,7 @@ export const INVALID_NUMBER_FILTER = 'Invalid number filter value';
 // ---------------------------------------------------------------------------------------------
 // Column names
 
-/** Column id (`text_3`) to database column (`text3`): only the first underscore goes. */
-export function toDbColumnName(name: string): string {
-  return name.replace('_', '');
-}
+export { toDbColumnName };
 
 const VALUE_COLUMN = /^(text|number)([1-9][0-9]{0,2})$/;
 

@@ -1,10 +1,10 @@
 // The page's platform modules against the real host, window process and Chromium.
 import Database3 from 'better-sqlite3';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, readdirSync, readlinkSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { startApp, type RunningApp } from './app.ts';
+import { processesOf, startApp, type RunningApp } from './app.ts';
 
 describe('the window bridge', () => {
   let app: RunningApp;
@@ -145,6 +145,34 @@ describe('the window bridge', () => {
     } finally {
       raw.close();
     }
+
+    // a reload starts the page's connection tags again; the old connections are gone with it
+    const openInWindowProcess = () => {
+      const wp = processesOf(app.home).find((pid) => readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('window-process.js'));
+      expect(wp).toBeDefined();
+      return readdirSync(`/proc/${wp}/fd`).filter((fd) => {
+        try {
+          return readlinkSync(`/proc/${wp}/fd/${fd}`).startsWith(dbName + '.db');
+        } catch {
+          return false;
+        }
+      }).length;
+    };
+    expect(openInWindowProcess()).toBeGreaterThan(0);
+    await app.page.reload();
+    await app.page.waitForFunction(() => (window as any).__hollimarkE2e !== undefined);
+    expect(openInWindowProcess()).toBe(0);
+    const again = await app.page.evaluate(async (dbName) => {
+      const { sqlite, watermelon, modelFor } = (window as any).__hollimarkE2e;
+      const { Database, appSchema, tableSchema } = watermelon;
+      const schema = appSchema({
+        version: 1,
+        tables: [tableSchema({ name: 'items', columns: [{ name: 'title', type: 'string' }, { name: 'n', type: 'number' }] })],
+      });
+      const db = new Database({ adapter: sqlite.createSQLiteAdapter({ dbName, schema }), modelClasses: [modelFor('items')] });
+      return db.get('items').query().fetchCount();
+    }, dbName);
+    expect(again).toBe(3);
   });
 
   it('makes HTTP requests through the window process: JSON, form uploads, downloads', async () => {

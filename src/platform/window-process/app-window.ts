@@ -60,7 +60,8 @@ const MALFORMED = JSON.stringify({ ok: false, e: { message: 'Malformed bridge ca
 export function isAppDocumentUrl(url: string): boolean {
   try {
     const u = new URL(url);
-    return u.origin === APP_ORIGIN && !u.pathname.startsWith(FILE_URL_PATH);
+    // blob: documents report the app's origin too; only the served page counts
+    return u.protocol === 'https:' && u.origin === APP_ORIGIN && !u.pathname.startsWith(FILE_URL_PATH);
   } catch {
     return false;
   }

@@ -4,10 +4,10 @@ import * as fs from 'node:fs/promises';
 import path from 'node:path';
 import { watch as chokidarWatch } from 'chokidar';
 import type { IpcSender } from '../platform/host/ipc-main.ts';
-import { countDataRecordsRaw } from '../database/rawQueries.ts';
 import { logger } from '../platform/logger.ts';
 import { countFilesInDirectory, getFileOrFolderSize, isSystemFile, readMetadataSafely, updateMetadataSafely } from './metadataUtils.ts';
-import { getDataCountDirect, measureBundle, setDataCounter, toKilobytes, type BundleResult } from './metadataActions.ts';
+import { installHostDataCounter } from './hostDataCounter.ts';
+import { getDataCountDirect, measureBundle, toKilobytes, type BundleResult } from './metadataActions.ts';
 
 export const FAILED_TO_UPDATE_METADATA = 'Failed to update metadata';
 export const INVALID_BUNDLE_TARGET = 'Invalid bundle path or name';
@@ -16,8 +16,7 @@ export const WATCH_POLL_MS = 100;
 export const REFRESH_DELAY_MS = 1000;
 export const PICTURE_EXTENSIONS = ['.jpg', '.jpeg', '.png', '.gif', '.bmp', '.svg', '.webp'];
 
-// In the host a count opens the file directly, and never creates one that is missing.
-setDataCounter((dbPath) => countDataRecordsRaw(dbPath));
+installHostDataCounter();
 
 /** Gives the window to notify at the moment of sending, or none when there is no window. */
 export type WindowProvider = () => IpcSender | null | undefined;

@@ -1,0 +1,154 @@
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { buildZip, startTemplateCatalogue, type TemplateCatalogueServer } from '../../test/servers/template-catalogue.ts';
+import { INVALID_BUNDLE_ID, INVALID_TEMPLATE_URL, NO_HMKC_FOUND, downloadBundle, isAllowedTemplateUrl } from './downloadBundle.ts';
+import { extractZipSafely, unsafeEntryNameReason } from './zipExtract.ts';
+
+let server: TemplateCatalogueServer;
+let root: string;
+let documents: string;
+let extractionFolders: Set<string>;
+
+beforeAll(async () => {
+  server = await startTemplateCatalogue();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  root = fs.mkdtempSync(path.join(os.tmpdir(), 'hmk-download-'));
+  documents = path.join(root, 'Documents');
+  extractionFolders = new Set();
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  fs.rmSync(root, { recursive: true, force: true });
+});
+
+const ctx = () => ({ documentsPath: documents, extractionFolders, templatesBaseUrl: server.templatesBaseUrl, now: () => 1700000000000 });
+const recipesZip = () =>
+  buildZip([
+    { name: 'readme.txt', data: 'hi' },
+    { name: 'Recipes.hmkc/' },
+    { name: 'Recipes.hmkc/Recipes.hmkc', data: '{"items":3}' },
+    { name: 'Recipes.hmkc/Recipes.db', data: 'db' },
+    { name: 'Recipes.hmkc/images/' },
+  ]);
+
+describe('extractZipSafely', () => {
+  it('skips traversal, absolute, backslash and link entries and writes the rest', async () => {
+    const zipPath = path.join(root, 't.zip');
+    fs.writeFileSync(
+      zipPath,
+      buildZip([
+        { name: '../evil.txt', data: 'x' },
+        { name: 'a/../../evil2.txt', data: 'x' },
+        { name: '/abs.txt', data: 'x' },
+        { name: 'C:/drive.txt', data: 'x' },
+        { name: 'b\\c.txt', data: 'x' },
+        { name: 'T.hmkc/link', data: '/etc/passwd', mode: 0o120777 },
+        { name: 'T.hmkc/fifo', data: '', mode: 0o010644 },
+        { name: 'T.hmkc/ok.txt', data: 'fine' },
+      ]),
+    );
+    const target = path.join(root, 'out');
+    const result = await extractZipSafely(zipPath, target);
+    expect(result.written).toEqual(['T.hmkc/ok.txt']);
+    expect(result.skipped.map((s) => s.name)).toEqual([
+      '../evil.txt',
+      'a/../../evil2.txt',
+      '/abs.txt',
+      'C:/drive.txt',
+      'b\\c.txt',
+      'T.hmkc/link',
+      'T.hmkc/fifo',
+    ]);
+    expect(fs.readFileSync(path.join(target, 'T.hmkc', 'ok.txt'), 'utf8')).toBe('fine');
+    expect(fs.readdirSync(target)).toEqual(['T.hmkc']);
+    expect(fs.readdirSync(root).sort()).toEqual(['out', 't.zip']);
+  });
+
+  it('fails with the reader message on a file that is no zip', async () => {
+    const zipPath = path.join(root, 'bad.zip');
+    fs.writeFileSync(zipPath, 'not a zip at all, just text that is long enough');
+    await expect(extractZipSafely(zipPath, path.join(root, 'out'))).rejects.toThrow(/central directory/i);
+  });
+
+  it.each([
+    ['a/b.txt', null],
+    ['a/./b.txt', null],
+    ['..', 'parent folder segment'],
+    ['D:x', 'absolute path'],
+  ])('name %s', (name, reason) => expect(unsafeEntryNameReason(name)).toBe(reason));
+});
+
+describe('isAllowedTemplateUrl', () => {
+  it.each([
+    ['https://hmk.example/sync/templates/a.zip', 'https://hmk.example/sync/templates', true],
+    ['http://hmk.example/sync/templates/a.zip', 'https://hmk.example/sync/templates', false],
+    ['https://evil.example/a.zip', 'https://hmk.example/sync/templates', false],
+    ['https://user:pw@hmk.example/a.zip', 'https://hmk.example/sync/templates', false],
+    ['http://127.0.0.1:9/sync/templates/a.zip', 'http://127.0.0.1:9/sync/templates', true],
+    ['http://127.0.0.1:10/a.zip', 'http://127.0.0.1:9/sync/templates', false],
+    ['file:///etc/passwd', 'https://hmk.example/sync/templates', false],
+    [42, 'https://hmk.example/sync/templates', false],
+  ])('%s from %s → %s', (url, base, expected) => expect(isAllowedTemplateUrl(url, base)).toBe(expected));
+});
+
+describe('downloadBundle', () => {
+  it('downloads, unpacks into a remembered temp folder, deletes the zip and answers the bundle folder', async () => {
+    server.templates.set('recipes-1', recipesZip());
+    const result = await downloadBundle({ url: server.downloadUrl('recipes-1'), bundleId: 'recipes-1', templateName: 'Recipes' }, ctx());
+    const folder = path.join(documents, 'HMK', 'temp_recipes-1_1700000000000');
+    expect(result).toEqual({ success: true, bundlePath: path.join(folder, 'Recipes.hmkc'), bundleId: 'recipes-1', templateName: 'Recipes' });
+    expect(fs.existsSync(path.join(documents, 'HMK', 'recipes-1.zip'))).toBe(false);
+    expect(fs.readFileSync(path.join(folder, 'Recipes.hmkc', 'Recipes.db'), 'utf8')).toBe('db');
+    expect([...extractionFolders]).toEqual([folder]);
+  });
+
+  it('uses the earlier-name folder while only that exists', async () => {
+    fs.mkdirSync(path.join(documents, 'Quillory'), { recursive: true });
+    server.templates.set('recipes-1', recipesZip());
+    const result = await downloadBundle({ url: server.downloadUrl('recipes-1'), bundleId: 'recipes-1' }, ctx());
+    expect(result.success && result.bundlePath.startsWith(path.join(documents, 'Quillory', 'temp_'))).toBe(true);
+    expect(fs.existsSync(path.join(documents, 'HMK'))).toBe(false);
+  });
+
+  it('fails on a redirect and on a missing file without writing an extraction folder', async () => {
+    server.templates.set('recipes-1', recipesZip());
+    expect(await downloadBundle({ url: server.redirectUrl('recipes-1'), bundleId: 'recipes-1' }, ctx())).toEqual({
+      success: false,
+      error: 'HTTP 302: Found',
+    });
+    expect(await downloadBundle({ url: server.downloadUrl('nothing'), bundleId: 'nothing' }, ctx())).toEqual({
+      success: false,
+      error: 'HTTP 404: Not Found',
+    });
+    expect(fs.readdirSync(path.join(documents, 'HMK'))).toEqual([]);
+  });
+
+  it('fails when the zip holds no bundle folder at its top level', async () => {
+    server.templates.set('nested', buildZip([{ name: 'outer/' }, { name: 'outer/X.hmkc/X.hmkc', data: '{}' }, { name: 'x.HMKCX', data: '' }]));
+    expect(await downloadBundle({ url: server.downloadUrl('nested'), bundleId: 'nested' }, ctx())).toEqual({
+      success: false,
+      error: NO_HMKC_FOUND,
+    });
+    expect(fs.existsSync(path.join(documents, 'HMK', 'temp_nested_1700000000000', 'outer'))).toBe(true);
+  });
+
+  it.each([
+    [{ url: 'http://hmk.example/a.zip', bundleId: 'a' }, INVALID_TEMPLATE_URL],
+    [{ url: 'https://elsewhere.example/a.zip', bundleId: 'a' }, INVALID_TEMPLATE_URL],
+    [{ url: 'https://x/a.zip', bundleId: '../a' }, INVALID_BUNDLE_ID],
+    [{ url: 'https://x/a.zip', bundleId: '..' }, INVALID_BUNDLE_ID],
+    [{ url: 'https://x/a.zip', bundleId: 'a/b' }, INVALID_BUNDLE_ID],
+  ])('refuses %o before fetching or writing', async (request, error) => {
+    const before = server.requests.length;
+    const result = await downloadBundle(request, { documentsPath: documents, extractionFolders, templatesBaseUrl: 'https://hmk.example/sync/templates' });
+    expect(result).toEqual({ success: false, error });
+    expect(server.requests.length).toBe(before);
+    expect(fs.existsSync(documents)).toBe(false);
+  });
+});

@@ -13,8 +13,8 @@ import {
 } from './tableRules.ts';
 import { placeholderNames } from './placeholders.ts';
 
-// Languages whose table must be present. Once all ten are in, this becomes LANGUAGE_CODES.
-const REQUIRED_LANGUAGES: readonly string[] = ['en'];
+// Every supported language must have its table.
+const REQUIRED_LANGUAGES: readonly string[] = LANGUAGE_CODES;
 
 const KEY_COUNT = 829;
 const LOCALES = fileURLToPath(new URL('../../locales/', import.meta.url));

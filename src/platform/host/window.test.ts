@@ -130,6 +130,8 @@ describe.skipIf(!findChromium())('BrowserWindow', () => {
       expect(events).toEqual(['ready-to-show', 'did-finish-load', 'did-finish-load']);
 
       await expect(win.loadFile(path.join(dir, 'missing.html'))).rejects.toMatchObject({ errno: -6 });
+      await win.loadFile(path.join(dir, 'index.html'));
+      expect(events).toEqual(['ready-to-show', 'did-finish-load', 'did-finish-load', 'did-finish-load']);
       await expect(win.loadURL('https://elsewhere.example/')).rejects.toMatchObject({ code: 'ERR_BLOCKED_BY_CLIENT' });
     } finally {
       const closed = new Promise<void>((r) => win.once('closed', () => r()));

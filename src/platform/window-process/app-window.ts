@@ -87,6 +87,7 @@ export class AppWindow {
   private unresponsive = false;
   private readonly reportedPopups = new WeakSet<Page>();
   private lastExternal: { url: string; at: number } | null = null;
+  private failedUrl: string | null = null;
 
   constructor(
     private readonly init: WindowInit,
@@ -173,7 +174,8 @@ export class AppWindow {
     });
     page.on('load', () => {
       const url = page.url();
-      if (!isAppDocumentUrl(url)) return;
+      // a page file that was not found has failed already, its stand-in does not count as loaded
+      if (!isAppDocumentUrl(url) || url === this.failedUrl) return;
       void page
         .title()
         .catch(() => '')
@@ -259,8 +261,11 @@ export class AppWindow {
         }
         if (!this.root) return await route.fulfill({ status: 404, body: 'Not found' });
         const served = await servePageFile(this.root, u.pathname, this.indexFile);
-        if (served.status === 404 && request.isNavigationRequest() && frame === this.page.mainFrame()) {
-          this.host.event({ name: 'did-fail-load', errorCode: -6, errorDescription: 'ERR_FILE_NOT_FOUND', validatedURL: url });
+        if (request.isNavigationRequest() && frame === this.page.mainFrame()) {
+          this.failedUrl = served.status === 404 ? url : null;
+          if (this.failedUrl) {
+            this.host.event({ name: 'did-fail-load', errorCode: -6, errorDescription: 'ERR_FILE_NOT_FOUND', validatedURL: url });
+          }
         }
         return await route.fulfill(served);
       }
@@ -319,7 +324,8 @@ export class AppWindow {
     try {
       await this.page.goto(url, { waitUntil: 'commit' });
     } catch (err) {
-      if (this.closing) return;
+      // closing, or a missing page file that was reported when it was asked for
+      if (this.closing || this.failedUrl === url) return;
       this.host.event({
         name: 'did-fail-load',
         errorCode: -2,

@@ -267,6 +267,16 @@ describe('deduplicateConfigBundles', () => {
     expect(config.bundles).toHaveLength(after);
   });
 
+  it('keeps the legacy path of a survivor whose bundle lies only in the legacy folder', () => {
+    const legacy = path.join(documents, 'Quillory');
+    makeBundle(legacy, 'books');
+    const { config } = dedupe([
+      { dbName: 'books', dbBundle: 'books.hmkc', dbPath: legacy },
+      { dbName: 'books', dbBundle: 'books.hmkc', dbPath: path.join(documents, 'HMK') },
+    ]);
+    expect(config.bundles).toEqual([{ dbName: 'books', dbBundle: 'books.hmkc', dbPath: legacy }]);
+  });
+
   it('writes nothing when every entry is distinct, or with fewer than two', () => {
     const bundles = [{ dbName: 'a', dbPath: '/Quillory' }, { dbName: 'b', dbPath: '/Quillory' }];
     expect(dedupe(bundles).config.bundles).toEqual(bundles);

@@ -348,6 +348,18 @@ export function migrateStoredPaths(userDataPath: string, documentsPath: string, 
   return registryChanged || count > 0;
 }
 
+// A survivor keeps its stored path while its bundle still lies only there (the legacy folder
+// not yet renamed): the rewritten path would name a folder that does not exist.
+function keepReachable(normalized: Entry, original: Entry): Entry {
+  if (normalized.dbPath === original.dbPath) return normalized;
+  const rewritten = getBundleLocationKey(normalized.dbPath, normalized.dbBundle);
+  const stored = getBundleLocationKey(original.dbPath, normalized.dbBundle);
+  if (stored && fs.existsSync(stored) && !(rewritten && fs.existsSync(rewritten))) {
+    return { ...normalized, dbPath: original.dbPath };
+  }
+  return normalized;
+}
+
 /** Keeps one entry per bundle: entries sharing a folder or a uuid, at any remove, form one group. */
 export function deduplicateConfigBundles(userDataPath: string, logger: MigrationLogger = console): boolean {
   const configPath = path.join(userDataPath, 'config.json');
@@ -358,9 +370,11 @@ export function deduplicateConfigBundles(userDataPath: string, logger: Migration
 
   const groups: Entry[][] = [];
   const keyOwner = new Map<string, number>();
+  const originals = new Map<Entry, Entry>();
   for (const raw of registry.bundles) {
     if (!isObject(raw) || !raw.dbName) continue;
     const normalized = normalizeBundleEntry(raw as Entry);
+    originals.set(normalized, raw as Entry);
     const keys = getBundleDedupeKeys(normalized);
     const owners = [...new Set(keys.filter((k) => keyOwner.has(k)).map((k) => keyOwner.get(k)!))].sort((a, b) => a - b);
     let target: number;
@@ -391,7 +405,7 @@ export function deduplicateConfigBundles(userDataPath: string, logger: Migration
         bestScore = score;
       }
     }
-    result.push(best);
+    result.push(keepReachable(best, originals.get(best)!));
   }
   if (result.length === before) return false;
 

@@ -201,7 +201,14 @@ export const chokidarWatcherFactory: WatcherFactory = (folders, options) => {
     persistent: true,
     awaitWriteFinish: { stabilityThreshold: options.stabilityThreshold, pollInterval: options.pollInterval },
   });
-  return new Promise<FolderWatcher>((resolve) => watcher.once('ready', () => resolve(watcher)));
+  // An 'error' event without a listener would throw in the host; it may come before 'ready'.
+  return new Promise<FolderWatcher>((resolve) => {
+    watcher.on('error', (error) => {
+      logger.error('[IPC] Bundle watcher error:', error);
+      resolve(watcher);
+    });
+    watcher.once('ready', () => resolve(watcher));
+  });
 };
 
 /**
@@ -284,7 +291,6 @@ export class BundleWatchers {
         watcher.on('add', onChange);
         watcher.on('change', onChange);
         watcher.on('unlink', onChange);
-        watcher.on('error', (error) => logger.error(`[IPC] Bundle watcher error for ${key}:`, error));
         this.bundleWatchers.set(key, watcher);
         logger.log(`[IPC] Bundle watcher setup successful for ${key}`);
         return { success: true } as BundleResult;

@@ -167,16 +167,17 @@ function storageRoots(documentsPath: string): string[] {
 }
 
 // Entries without a location share no key: each keeps a place of its own in the table.
-function tableKey(dbPath: unknown, folderName: string, index: number): string {
-  return getBundleLocationKey(dbPath, folderName) || `#unkeyed:${index}`;
+let unkeyedCount = 0;
+function tableKey(dbPath: unknown, folderName: string): string {
+  return getBundleLocationKey(dbPath, folderName) || `#unkeyed:${(unkeyedCount += 1)}`;
 }
 
 function tableFromRegistry(bundles: unknown[]): Map<string, Entry> {
   const table = new Map<string, Entry>();
-  bundles.forEach((raw, index) => {
+  for (const raw of bundles) {
     const entry = (isObject(raw) ? raw : {}) as Entry;
-    table.set(tableKey(entry.dbPath, folderNameOf(entry), index), entry);
-  });
+    table.set(tableKey(entry.dbPath, folderNameOf(entry)), entry);
+  }
   return table;
 }
 
@@ -199,10 +200,10 @@ export function importLegacyUserDataConfig(userDataPath: string, logger: Migrati
     if (!fs.existsSync(legacyConfigPath)) continue;
     const legacy = readJsonFile<unknown>(legacyConfigPath, { bundles: [] });
     const list = isObject(legacy) && Array.isArray(legacy.bundles) ? legacy.bundles : [];
-    list.forEach((raw, index) => {
+    list.forEach((raw) => {
       if (!isObject(raw) || !raw.dbName) return;
       const entry = { ...raw } as Entry;
-      const key = tableKey(rewriteLegacyPathSegments(entry.dbPath), folderNameOf(entry), -1 - index);
+      const key = tableKey(rewriteLegacyPathSegments(entry.dbPath), folderNameOf(entry));
       const existing = table.get(key);
       if (!existing || !existing.dbPath || pathContainsLegacyFolder(existing.dbPath)) {
         table.set(key, entry);

@@ -3,7 +3,7 @@
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Platform } from '../platform/host/app.ts';
-import { forwardWindowConsole } from './logging/index.ts';
+import { logWindowConsoleLine } from './logging/index.ts';
 import { menuTargetFor, setMenus, type MenuHost } from './menus.ts';
 import { errorMessage, type HostLog, type HostState, type HostWindow } from './state.ts';
 
@@ -103,7 +103,10 @@ export function createMainWindow(deps: MainWindowDeps): HostWindow {
   const wc = win.webContents;
   if (!deps.devMode) wc.on('devtools-opened', () => wc.closeDevTools?.());
 
-  forwardWindowConsole(wc, log);
+  // the window's hook passes its event object first
+  wc.on('console-message', (_event: unknown, level: number, message: unknown, line: unknown, sourceId: unknown) =>
+    logWindowConsoleLine(log, level, message, line, sourceId),
+  );
   wc.on('did-fail-load', (_event: unknown, errorCode: number, errorDescription: string, validatedURL: string) => {
     log.error('[main] Page failed to load', { errorCode, errorDescription, validatedURL });
   });

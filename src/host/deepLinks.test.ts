@@ -143,8 +143,9 @@ function setup(options: Setup = {}) {
   const state = createHostState();
   state.gotLock = true;
   const log = createRecordingLog();
-  const deepLinks = createDeepLinks({ app, state, log, fs: options.fs, cwd: () => '/work/here' });
-  const userData = app.getPath('userData');
+  // a real folder here whatever the platform's own layout would be
+  const userData = path.join(tmp, 'userData', 'Hollimark');
+  const deepLinks = createDeepLinks({ app, state, log, fs: options.fs, cwd: () => '/work/here', userDataPath: userData });
   fs.mkdirSync(userData, { recursive: true });
   const handOver = path.join(userData, PENDING_DEEP_LINK_FILE);
   const win = new RecordingWindow();

@@ -171,6 +171,8 @@ export interface DeepLinkOptions {
   cwd?: () => string;
   /** The application's entry as started (the first command-line argument). */
   entryPath?: string;
+  /** The per-user application-data folder; the platform's by default. */
+  userDataPath?: string;
 }
 
 export interface DeepLinks {
@@ -195,7 +197,8 @@ export function createDeepLinks(options: DeepLinkOptions): DeepLinks {
   const fs = options.fs ?? realFs;
   const cwd = options.cwd ?? (() => process.cwd());
   const pathApi = app.platform === 'win32' ? path.win32 : path.posix;
-  const handOverFile = () => path.join(app.getPath('userData'), PENDING_DEEP_LINK_FILE);
+  const userDataPath = () => options.userDataPath ?? app.getPath('userData');
+  const handOverFile = () => path.join(userDataPath(), PENDING_DEEP_LINK_FILE);
   const recentHandOvers: Array<{ url: string; route: DeepLinkRoute; at: number }> = [];
   let pollHandle: unknown = null;
   let claimCounter = 0;
@@ -370,7 +373,7 @@ export function createDeepLinks(options: DeepLinkOptions): DeepLinks {
   function runPostReadyWork(): void {
     if (!state.gotLock) return;
     try {
-      importLegacyAuthFiles(app.getPath('userData'), log, options.authCopier);
+      importLegacyAuthFiles(userDataPath(), log, options.authCopier);
     } catch (err) {
       log.warn('[auth] Legacy auth import failed', errorMessage(err));
     }

@@ -81,11 +81,13 @@ async function start(options: Options = {}) {
       registerOpenDirectoryChannel: () => events.push('dialog:openDirectory registered'),
     },
     migration: options.migration ?? migration,
+    // real folders here whatever the platform's own layout would be
+    paths: { userData: path.join(tmp, 'userData', 'Hollimark'), documents: path.join(tmp, 'Documents') },
     menuHost,
     openExternal: async () => {},
   });
   runtimes.push(runtime);
-  const userData = app.getPath('userData');
+  const userData = path.join(tmp, 'userData', 'Hollimark');
   return { app, log, ipcMain, windows, events, exits, runtime, userData, state: runtime.state };
 }
 
@@ -229,7 +231,7 @@ describe('the start-up migration', () => {
 
   it('announces removed duplicates of config.json even without an earlier folder', async () => {
     const s = await start();
-    const docs = s.app.getPath('documents');
+    const docs = path.join(tmp, 'Documents');
     const bundle = { dbName: 'stamps', bundleName: 'stamps.hmkc', location: path.join(docs, 'Hollimark'), uuid: 'u-1' };
     fs.mkdirSync(s.userData, { recursive: true });
     fs.writeFileSync(path.join(s.userData, 'config.json'), JSON.stringify({ bundles: [bundle, { ...bundle }] }));

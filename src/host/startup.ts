@@ -88,6 +88,12 @@ export interface StartupDeps {
   entryPath?: string;
   handOverFs?: HandOverFs;
   authCopier?: AuthFileCopier;
+  /** The per-user application-data and Documents folders; the platform's by default. */
+  paths?: { userData?: string; documents?: string };
+}
+
+function userDataOf(deps: StartupDeps): string {
+  return deps.paths?.userData ?? deps.app.getPath('userData');
 }
 
 export interface HostRuntime {
@@ -162,6 +168,7 @@ export async function startHost(deps: StartupDeps): Promise<HostRuntime> {
     authCopier: deps.authCopier,
     cwd: deps.cwd,
     entryPath: deps.entryPath,
+    userDataPath: deps.paths?.userData,
   });
 
   let openDirectoryRegistered = false;
@@ -269,7 +276,7 @@ function handOverAndExit(deps: StartupDeps): void {
     log.info('[auth] another instance running, handing off deep link', { hasUrl: link !== null });
     if (link) {
       try {
-        writePendingDeepLinkFile(app.getPath('userData'), link, deps.handOverFs);
+        writePendingDeepLinkFile(userDataOf(deps), link, deps.handOverFs);
       } catch (err) {
         log.error('[auth] failed to write pending deep link', errorMessage(err));
       }
@@ -294,8 +301,8 @@ function createStartupMigration(deps: StartupDeps, context: HostContext): () => 
   const { state } = context;
   const logger = migrationLogger(log);
   const run = async (): Promise<StartupMigrationResult> => {
-    const documentsPath = app.getPath('documents');
-    const userDataPath = app.getPath('userData');
+    const documentsPath = deps.paths?.documents ?? app.getPath('documents');
+    const userDataPath = userDataOf(deps);
     let result: StartupMigrationResult = { skipped: true };
     if (deps.migration.isMigrationNeeded(userDataPath, documentsPath)) {
       log.info('[migration] Running startup migration in background');

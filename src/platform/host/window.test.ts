@@ -1,7 +1,8 @@
 // The host's window object against a real window process and headless Chromium.
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chromium } from 'playwright-core';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { findChromium } from '../window-process/find-chromium.ts';
@@ -140,5 +141,33 @@ describe.skipIf(!findChromium())('BrowserWindow', () => {
     }
     expect(win.isDestroyed()).toBe(true);
     win.webContents.send('late', 1); // dropped, no throw
+  });
+
+  it('reports developer tools opening and closes them on request', async () => {
+    const profileDir = path.join(dir, 'profile-devtools');
+    // the test-only debugging port lets this test open developer tools as a user would
+    const win = new BrowserWindow({ profileDir, headless: true, ipcMain: new IpcMain(), env: { ...process.env, HOLLIMARK_E2E: '1' } });
+    const browser = await (async () => {
+      await win.loadFile(path.join(dir, 'index.html'));
+      const portFile = path.join(profileDir, 'DevToolsActivePort');
+      while (!existsSync(portFile)) await new Promise((r) => setTimeout(r, 50));
+      return chromium.connectOverCDP(`http://127.0.0.1:${readFileSync(portFile, 'utf8').split('\n')[0]}`);
+    })();
+    try {
+      const opened = new Promise<void>((r) => win.webContents.once('devtools-opened', () => r()));
+      const cdp = await browser.newBrowserCDPSession();
+      await cdp.send('Target.createTarget', { url: 'devtools://devtools/bundled/devtools_app.html' });
+      await opened;
+      expect(win.webContents.isDevToolsOpened()).toBe(true);
+      const closed = new Promise<void>((r) => win.webContents.once('devtools-closed', () => r()));
+      win.webContents.closeDevTools();
+      await closed;
+      expect(win.webContents.isDevToolsOpened()).toBe(false);
+    } finally {
+      await browser.close().catch(() => {});
+      const gone = new Promise<void>((r) => win.once('closed', () => r()));
+      win.close();
+      await gone;
+    }
   });
 });

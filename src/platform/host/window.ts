@@ -45,6 +45,8 @@ function defaultWindowProcessPath(): string {
 export class WebContents extends EventEmitter implements IpcSender {
   private url = '';
   private title = '';
+  /** @internal */
+  devToolsOpen = false;
 
   constructor(private readonly owner: BrowserWindow) {
     super();
@@ -66,6 +68,15 @@ export class WebContents extends EventEmitter implements IpcSender {
 
   reload(): void {
     this.owner.post({ type: 'reload' });
+  }
+
+  /** Closes the developer tools of the window when they are open. */
+  closeDevTools(): void {
+    this.owner.post({ type: 'devtools', action: 'close' });
+  }
+
+  isDevToolsOpened(): boolean {
+    return this.devToolsOpen;
   }
 
   getURL(): string {
@@ -192,6 +203,11 @@ export class BrowserWindow extends EventEmitter {
         return;
       case 'open-external':
         wc.emit('open-external', event, e.url);
+        return;
+      case 'devtools-opened':
+      case 'devtools-closed':
+        wc.devToolsOpen = e.name === 'devtools-opened';
+        wc.emit(e.name, event);
         return;
     }
   }

@@ -88,6 +88,7 @@ export class AppWindow {
   private readonly reportedPopups = new WeakSet<Page>();
   private lastExternal: { url: string; at: number } | null = null;
   private failedUrl: string | null = null;
+  private readonly devTools = new Set<string>();
 
   constructor(
     private readonly init: WindowInit,
@@ -151,8 +152,30 @@ export class AppWindow {
     this.watchPage();
     try {
       this.cdp = await this.context.newCDPSession(this.page);
+      this.watchDevTools(this.cdp);
+      await this.cdp.send('Target.setDiscoverTargets', { discover: true });
     } catch (err) {
       console.warn('[window] no window controls:', err instanceof Error ? err.message : err);
+    }
+  }
+
+  /** Developer tools are a target of their own: the host hears when they open and may close them. */
+  private watchDevTools(cdp: CDPSession): void {
+    const seen = (info: { targetId: string; url: string }) => {
+      if (!info.url.startsWith('devtools://') || this.devTools.has(info.targetId)) return;
+      this.devTools.add(info.targetId);
+      if (this.devTools.size === 1) this.host.event({ name: 'devtools-opened' });
+    };
+    cdp.on('Target.targetCreated', (e) => seen(e.targetInfo));
+    cdp.on('Target.targetInfoChanged', (e) => seen(e.targetInfo));
+    cdp.on('Target.targetDestroyed', (e) => {
+      if (this.devTools.delete(e.targetId) && this.devTools.size === 0) this.host.event({ name: 'devtools-closed' });
+    });
+  }
+
+  async closeDevTools(): Promise<void> {
+    for (const targetId of [...this.devTools]) {
+      await this.cdp?.send('Target.closeTarget', { targetId }).catch(() => {});
     }
   }
 
@@ -293,8 +316,8 @@ export class AppWindow {
   }
 
   private refusePopup(p: Page): void {
-    if (p === this.page) return;
     const url = p.url();
+    if (p === this.page || url.startsWith('devtools://')) return;
     if (url && url !== 'about:blank') this.reportPopup(p, url);
     else p.close().catch(() => {});
   }

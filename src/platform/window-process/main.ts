@@ -86,6 +86,8 @@ async function handle(message: HostToWindow): Promise<void> {
       return win.setHeaders(message.headers);
     case 'window':
       return win.windowAction(message.action);
+    case 'devtools':
+      return win.closeDevTools();
     case 'close':
       return win.shutdown();
   }

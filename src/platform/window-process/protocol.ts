@@ -29,6 +29,7 @@ export type HostToWindow =
   | { type: 'answer'; id: number; ok: false; error: WireError }
   | { type: 'headers'; headers: Record<string, string> }
   | { type: 'window'; action: 'show' | 'focus' | 'restore' | 'minimize' }
+  | { type: 'devtools'; action: 'close' }
   | { type: 'close' };
 
 export type WindowEvent =
@@ -39,7 +40,9 @@ export type WindowEvent =
   | { name: 'render-process-gone'; details: { reason: string; exitCode: number } }
   | { name: 'unresponsive' }
   | { name: 'responsive' }
-  | { name: 'open-external'; url: string };
+  | { name: 'open-external'; url: string }
+  | { name: 'devtools-opened' }
+  | { name: 'devtools-closed' };
 
 export type WindowToHost =
   | { type: 'launched' }

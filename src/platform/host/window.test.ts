@@ -22,6 +22,7 @@ window.__hollimarkReceive = (text) => {
     if (cmd === 'warn') console.warn('careful');
     if (cmd === 'navigate') location.href = url;
     if (cmd === 'popup') window.open(url);
+    if (cmd === 'zoom') say('zoom', document.documentElement.style.zoom);
     if (cmd === 'fetch') {
       bridge({ f: 'http.fetch', a: [{ id: 1, url: url + '/bridged', method: 'GET', headers: [['user-agent', 'mine'], ['x-own', 'kept']], body: null, redirect: 'follow' }] })
         .then((r) => say('fetched', { ok: r.ok, status: r.v && r.v.status }));
@@ -129,6 +130,18 @@ describe.skipIf(!findChromium())('BrowserWindow', () => {
 
       await win.loadFile(path.join(dir, 'index.html'));
       expect(events).toEqual(['ready-to-show', 'did-finish-load', 'did-finish-load']);
+
+      // zoom is kept across reloads
+      win.webContents.setZoomLevel(1);
+      const reloaded = new Promise<void>((r) => win.webContents.once('did-finish-load', () => r()));
+      win.webContents.reloadIgnoringCache();
+      await reloaded;
+      const zoomed = nextConsole(win, 'zoom');
+      win.webContents.send('do', 'zoom');
+      expect(parse((await zoomed).message)).toBe('1.2');
+      expect(win.webContents.getZoomLevel()).toBe(1);
+      win.webContents.setZoomLevel(0);
+      events.length = 3;
 
       await expect(win.loadFile(path.join(dir, 'missing.html'))).rejects.toMatchObject({ errno: -6 });
       await win.loadFile(path.join(dir, 'index.html'));

@@ -45,6 +45,7 @@ function defaultWindowProcessPath(): string {
 export class WebContents extends EventEmitter implements IpcSender {
   private url = '';
   private title = '';
+  private zoomLevel = 0;
   /** @internal */
   devToolsOpen = false;
 
@@ -68,6 +69,25 @@ export class WebContents extends EventEmitter implements IpcSender {
 
   reload(): void {
     this.owner.post({ type: 'reload' });
+  }
+
+  reloadIgnoringCache(): void {
+    this.owner.post({ type: 'reload', ignoreCache: true });
+  }
+
+  /** 0 is 100 %; each step is a factor of 1.2, as the page engine counts zoom. */
+  getZoomLevel(): number {
+    return this.zoomLevel;
+  }
+
+  setZoomLevel(level: number): void {
+    this.zoomLevel = level;
+    this.owner.post({ type: 'zoom', level });
+  }
+
+  /** Closes open developer tools; opening them is the page engine's own key (F12). */
+  toggleDevTools(): void {
+    if (this.devToolsOpen) this.closeDevTools();
   }
 
   /** Closes the developer tools of the window when they are open. */
@@ -100,6 +120,7 @@ export class BrowserWindow extends EventEmitter {
   private readonly ipc: IpcMain;
   private destroyed = false;
   private minimized = false;
+  private fullScreen = false;
   private title: string;
   private root: string | null = null;
   private closeTimer: NodeJS.Timeout | null = null;
@@ -272,6 +293,15 @@ export class BrowserWindow extends EventEmitter {
 
   isMinimized(): boolean {
     return this.minimized;
+  }
+
+  isFullScreen(): boolean {
+    return this.fullScreen;
+  }
+
+  setFullScreen(flag: boolean): void {
+    this.fullScreen = flag;
+    this.post({ type: 'window', action: flag ? 'fullscreen' : 'unfullscreen' });
   }
 
   setTitle(title: string): void {

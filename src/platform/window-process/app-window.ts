@@ -89,6 +89,7 @@ export class AppWindow {
   private lastExternal: { url: string; at: number } | null = null;
   private failedUrl: string | null = null;
   private readonly devTools = new Set<string>();
+  private zoomLevel = 0;
 
   constructor(
     private readonly init: WindowInit,
@@ -203,6 +204,7 @@ export class AppWindow {
         .title()
         .catch(() => '')
         .then((title) => {
+          if (this.zoomLevel !== 0) void this.applyZoom();
           if (!this.shownOnce) {
             this.shownOnce = true;
             this.host.event({ name: 'ready-to-show' });
@@ -358,8 +360,29 @@ export class AppWindow {
     }
   }
 
-  async reload(): Promise<void> {
-    await this.page.reload({ waitUntil: 'commit' }).catch((err) => console.warn('[window] reload failed:', err?.message ?? err));
+  async reload(ignoreCache: boolean): Promise<void> {
+    try {
+      if (ignoreCache && this.cdp) await this.cdp.send('Page.reload', { ignoreCache: true });
+      else await this.page.reload({ waitUntil: 'commit' });
+    } catch (err) {
+      console.warn('[window] reload failed:', err instanceof Error ? err.message : err);
+    }
+  }
+
+  /** Zoom as the page engine counts it (0 is 100 %, each step a factor 1.2), kept across loads. */
+  async setZoomLevel(level: number): Promise<void> {
+    this.zoomLevel = Number.isFinite(level) ? level : 0;
+    await this.applyZoom();
+  }
+
+  private async applyZoom(): Promise<void> {
+    if (!isAppDocumentUrl(this.page.url())) return;
+    const factor = this.zoomLevel === 0 ? '' : String(1.2 ** this.zoomLevel);
+    await this.page
+      .evaluate((z) => {
+        document.documentElement.style.zoom = z;
+      }, factor)
+      .catch((err) => console.warn('[window] zoom failed:', err instanceof Error ? err.message : err));
   }
 
   setHeaders(headers: Record<string, string>): void {
@@ -409,11 +432,12 @@ export class AppWindow {
     return windowId;
   }
 
-  async windowAction(action: 'show' | 'focus' | 'restore' | 'minimize'): Promise<void> {
+  async windowAction(action: 'show' | 'focus' | 'restore' | 'minimize' | 'fullscreen' | 'unfullscreen'): Promise<void> {
     try {
       const windowId = await this.windowId();
-      if (action === 'minimize') {
-        if (windowId !== null) await this.cdp!.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
+      if (action === 'minimize' || action === 'fullscreen' || action === 'unfullscreen') {
+        const windowState = action === 'minimize' ? 'minimized' : action === 'fullscreen' ? 'fullscreen' : 'normal';
+        if (windowId !== null) await this.cdp!.send('Browser.setWindowBounds', { windowId, bounds: { windowState } });
         return;
       }
       if (action !== 'focus' && windowId !== null) {

@@ -79,7 +79,9 @@ async function handle(message: HostToWindow): Promise<void> {
     case 'load':
       return win.load(message.root, message.page);
     case 'reload':
-      return win.reload();
+      return win.reload(message.ignoreCache === true);
+    case 'zoom':
+      return win.setZoomLevel(message.level);
     case 'send':
       return win.sendToPage(message.channel, message.args);
     case 'headers':

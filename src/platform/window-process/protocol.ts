@@ -23,12 +23,13 @@ export interface WireError {
 export type HostToWindow =
   | { type: 'init'; init: WindowInit }
   | { type: 'load'; root: string; page: string }
-  | { type: 'reload' }
+  | { type: 'reload'; ignoreCache?: boolean }
+  | { type: 'zoom'; level: number }
   | { type: 'send'; channel: string; args: unknown[] }
   | { type: 'answer'; id: number; ok: true; value: unknown }
   | { type: 'answer'; id: number; ok: false; error: WireError }
   | { type: 'headers'; headers: Record<string, string> }
-  | { type: 'window'; action: 'show' | 'focus' | 'restore' | 'minimize' }
+  | { type: 'window'; action: 'show' | 'focus' | 'restore' | 'minimize' | 'fullscreen' | 'unfullscreen' }
   | { type: 'devtools'; action: 'close' }
   | { type: 'close' };
 

@@ -5,13 +5,13 @@ import * as nodeFs from 'node:fs';
 import path from 'node:path';
 import { LEGACY_AUTH_USER_DATA_DIR_NAMES } from '../bundles/migration.ts';
 import type { AppEvent, Platform } from '../platform/host/app.ts';
+import { AUTH_USER_DATA_FILES } from './auth/authStorage.ts';
 import { errorMessage, readyWindow, systemTimers, type HostLog, type HostState, type HostTimers } from './state.ts';
 
 export const APP_PROTOCOL = 'brevanthmk';
 const LINK_PREFIX = `${APP_PROTOCOL}://`;
 export const PENDING_DEEP_LINK_FILE = 'pending-deeplink.url';
-export const AUTH_USER_DATA_FILES = ['.refresh_token', '.oauth_state', '.device_id'] as const;
-export { LEGACY_AUTH_USER_DATA_DIR_NAMES };
+export { AUTH_USER_DATA_FILES, LEGACY_AUTH_USER_DATA_DIR_NAMES };
 export const HAND_OVER_POLL_MS = 400;
 export const PROTOCOL_VERIFY_DELAY_MS = 2000;
 /**

@@ -1,6 +1,6 @@
 // The page's platform modules against the real host, window process and Chromium.
 import Database3 from 'better-sqlite3';
-import { readFileSync, readdirSync, readlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, readlinkSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -245,9 +245,26 @@ describe('the window bridge', () => {
     });
     const child = app.page.frames().find((f) => f.parentFrame() === app.page.mainFrame());
     expect(child).toBeDefined();
-    const fromChild = await child!.evaluate(() => (window as any).__hollimarkBridge(JSON.stringify({ f: 'fs.exists', a: ['/'] })).then(JSON.parse));
-    expect(fromChild).toEqual({ ok: false, e: { message: 'The bridge answers only the app page', code: 'BRIDGE_REFUSED' } });
-    const fromTop = await app.page.evaluate(() => (window as any).__hollimarkBridge(JSON.stringify({ f: 'fs.exists', a: ['/'] })).then(JSON.parse));
-    expect(fromTop).toEqual({ ok: true, v: true });
+    // the child calls the binding as the page modules would, and listens for the answer
+    const target = path.join(app.home, 'from-child.txt');
+    const fromChild = await child!.evaluate(
+      (file) =>
+        new Promise((resolve) => {
+          const w = window as any;
+          w.__hollimarkAnswer = (text: string) => resolve(JSON.parse(text));
+          w.__hollimarkBridge(JSON.stringify({ id: 1, f: 'fs.writeFile', a: [file, 'x'] }));
+        }),
+      target,
+    );
+    expect(fromChild).toEqual({ id: 1, ok: false, e: { message: 'The bridge answers only the app page', code: 'BRIDGE_REFUSED' } });
+    expect(existsSync(target)).toBe(false);
+    expect(app.output()).toContain('[window] bridge call refused');
+    // the top frame, same call
+    const fromTop = await app.page.evaluate(async (file) => {
+      await (window as any).__hollimarkE2e.fs.writeFile(file, 'x');
+      return true;
+    }, target);
+    expect(fromTop).toBe(true);
+    expect(existsSync(target)).toBe(true);
   });
 });

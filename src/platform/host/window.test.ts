@@ -11,7 +11,18 @@ import { BrowserWindow } from './window.ts';
 
 // The page drives itself on the host's commands and reports on its console.
 const PAGE = `<!doctype html><title>Test page</title><script>
-const bridge = (request) => window.__hollimarkBridge(JSON.stringify(request)).then(JSON.parse);
+const waiting = new Map();
+let lastId = 0;
+window.__hollimarkAnswer = (text) => {
+  const answer = JSON.parse(text);
+  waiting.get(answer.id)(answer);
+};
+const bridge = (request) =>
+  new Promise((resolve) => {
+    const id = ++lastId;
+    waiting.set(id, ({ id: _id, ...answer }) => resolve(answer));
+    window.__hollimarkBridge(JSON.stringify({ id, ...request }));
+  });
 const say = (what, value) => console.log(what + ' ' + JSON.stringify(value));
 window.__hollimarkReceive = (text) => {
   for (const m of JSON.parse(text)) {

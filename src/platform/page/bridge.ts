@@ -1,6 +1,7 @@
 // The page's end of the bridge: calls to the window process's named facilities, and the
 // receiver of its pushed messages.
 import {
+  ANSWER_NAME,
   BINDING_NAME,
   BridgeError,
   INIT_NAME,
@@ -33,8 +34,8 @@ export const base64: Base64Codec = {
   },
 };
 
-/** Takes an encoded BridgeRequest, answers an encoded BridgeAnswer. */
-type Binding = (request: string) => Promise<string>;
+/** Takes an encoded BridgeRequest; the answer comes back through ANSWER_NAME. */
+type Binding = (request: string) => void;
 
 function binding(): Binding {
   const b = (globalThis as Record<string, unknown>)[BINDING_NAME];
@@ -42,16 +43,32 @@ function binding(): Binding {
   return b as Binding;
 }
 
-function unwrap(answer: BridgeAnswer): unknown {
-  if (answer.ok) return answer.v;
-  throw new BridgeError(answer.e.message, answer.e.code);
-}
+let nextCallId = 1;
+const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+
+(globalThis as Record<string, unknown>)[ANSWER_NAME] = (text: string) => {
+  const answer = decodeWire(text, base64) as BridgeAnswer;
+  const call = answer.id === undefined ? undefined : pending.get(answer.id);
+  if (!call) return;
+  pending.delete(answer.id!);
+  if (answer.ok) call.resolve(answer.v);
+  else call.reject(new BridgeError(answer.e.message, answer.e.code));
+};
 
 /** One call; binary data anywhere in the arguments or answer crosses as base64. */
-export async function bridgeCall(facility: Facility, ...args: unknown[]): Promise<unknown> {
-  const request: BridgeRequest = { f: facility, a: args };
-  const answer = await binding()(encodeWire(request, base64));
-  return unwrap(decodeWire(answer, base64) as BridgeAnswer);
+export function bridgeCall(facility: Facility, ...args: unknown[]): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    const id = nextCallId++;
+    const request: BridgeRequest = { id, f: facility, a: args };
+    try {
+      const text = encodeWire(request, base64);
+      pending.set(id, { resolve, reject });
+      binding()(text);
+    } catch (err) {
+      pending.delete(id);
+      reject(err);
+    }
+  });
 }
 
 type PushHandler<K extends PushMessage['k']> = (message: Extract<PushMessage, { k: K }>) => void;

@@ -3,6 +3,7 @@
 
 export const BINDING_NAME = '__hollimarkBridge';
 export const RECEIVER_NAME = '__hollimarkReceive';
+export const ANSWER_NAME = '__hollimarkAnswer';
 export const INIT_NAME = '__hollimarkInit';
 
 export const FACILITIES = [
@@ -34,7 +35,9 @@ export const FACILITIES = [
 ] as const;
 export type Facility = (typeof FACILITIES)[number];
 
+/** A call; without an `id` nobody waits for its answer. */
 export interface BridgeRequest {
+  id?: number;
   f: Facility;
   a: unknown[];
 }
@@ -44,7 +47,7 @@ export interface WireError {
   code?: string;
 }
 
-export type BridgeAnswer = { ok: true; v: unknown } | { ok: false; e: WireError };
+export type BridgeAnswer = { id?: number } & ({ ok: true; v: unknown } | { ok: false; e: WireError });
 
 /** Window process -> page, delivered in order, in batches. */
 export type PushMessage =

@@ -4,6 +4,7 @@ import { chromium, type BrowserContext, type CDPSession, type Frame, type Page, 
 import path from 'node:path';
 import { APP_ORIGIN, FILE_URL_PATH } from '../page/app-origin.ts';
 import {
+  ANSWER_NAME,
   BINDING_NAME,
   FACILITIES,
   INIT_NAME,
@@ -51,11 +52,8 @@ const CONSOLE_LEVELS: Record<string, number> = { debug: 0, trace: 0, log: 1, inf
 // replace the app with an error page).
 const STAY = { status: 204, body: '' };
 
-const REFUSED = JSON.stringify({
-  ok: false,
-  e: { message: 'The bridge answers only the app page', code: 'BRIDGE_REFUSED' },
-} satisfies BridgeAnswer);
-const MALFORMED = JSON.stringify({ ok: false, e: { message: 'Malformed bridge call', code: 'EINVAL' } } satisfies BridgeAnswer);
+const REFUSED = { message: 'The bridge answers only the app page', code: 'BRIDGE_REFUSED' };
+const MALFORMED = { message: 'Malformed bridge call', code: 'EINVAL' };
 
 export function isAppDocumentUrl(url: string): boolean {
   try {
@@ -89,6 +87,9 @@ export class AppWindow {
   private lastExternal: { url: string; at: number } | null = null;
   private failedUrl: string | null = null;
   private readonly devTools = new Set<string>();
+  private mainFrameId = '';
+  private mainContextId: number | null = null;
+  private readonly contexts = new Map<number, { top: boolean; origin: string }>();
   private zoomLevel = 0;
 
   constructor(
@@ -137,7 +138,8 @@ export class AppWindow {
       cwd: process.cwd(),
       ...(this.init.e2e ? { e2e: true } : {}),
     };
-    await this.context.exposeBinding(BINDING_NAME, (source, request) => this.onBridgeCall(source, request));
+    this.cdp = await this.context.newCDPSession(this.page);
+    await this.installBridge(this.cdp);
     await this.context.addInitScript(
       ({ init, initName, bindingName, origin, filePath }) => {
         if (window.top !== window || location.origin !== origin || location.pathname.startsWith(filePath)) return;
@@ -152,12 +154,40 @@ export class AppWindow {
     await this.context.route('**/*', (route, request) => this.onRoute(route, request));
     this.watchPage();
     try {
-      this.cdp = await this.context.newCDPSession(this.page);
       this.watchDevTools(this.cdp);
       await this.cdp.send('Target.setDiscoverTargets', { discover: true });
     } catch (err) {
-      console.warn('[window] no window controls:', err instanceof Error ? err.message : err);
+      console.warn('[window] developer tools not watched:', err instanceof Error ? err.message : err);
     }
+  }
+
+  /**
+   * The bridge is a CDP binding of our own session (one round trip less than Playwright's).
+   * Each call names the JavaScript context it came from; only the default context of the main
+   * frame showing the app document is answered.
+   */
+  private async installBridge(cdp: CDPSession): Promise<void> {
+    const { frameTree } = await cdp.send('Page.getFrameTree');
+    this.mainFrameId = frameTree.frame.id;
+    cdp.on('Runtime.executionContextCreated', ({ context }) => {
+      const aux = (context.auxData ?? {}) as { frameId?: string; isDefault?: boolean };
+      const top = aux.frameId === this.mainFrameId && aux.isDefault === true;
+      this.contexts.set(context.id, { top, origin: context.origin });
+      if (top) this.mainContextId = context.id;
+    });
+    cdp.on('Runtime.executionContextDestroyed', (e) => {
+      this.contexts.delete(e.executionContextId);
+      if (this.mainContextId === e.executionContextId) this.mainContextId = null;
+    });
+    cdp.on('Runtime.executionContextsCleared', () => {
+      this.contexts.clear();
+      this.mainContextId = null;
+    });
+    cdp.on('Runtime.bindingCalled', (e) => {
+      if (e.name === BINDING_NAME) void this.onBridgeCall(e.executionContextId, e.payload);
+    });
+    await cdp.send('Runtime.enable');
+    await cdp.send('Runtime.addBinding', { name: BINDING_NAME });
   }
 
   /** Developer tools are a target of their own: the host hears when they open and may close them. */
@@ -203,8 +233,8 @@ export class AppWindow {
       void page
         .title()
         .catch(() => '')
-        .then((title) => {
-          if (this.zoomLevel !== 0) void this.applyZoom();
+        .then(async (title) => {
+          if (this.zoomLevel !== 0) await this.applyZoom();
           if (!this.shownOnce) {
             this.shownOnce = true;
             this.host.event({ name: 'ready-to-show' });
@@ -239,32 +269,54 @@ export class AppWindow {
     clearTimeout(timer);
   }
 
-  private isAppTopFrame(source: { page: Page; frame: Frame }): boolean {
-    return source.page === this.page && source.frame === this.page.mainFrame() && isAppDocumentUrl(source.frame.url());
+  private isAppTopContext(contextId: number): boolean {
+    const c = this.contexts.get(contextId);
+    return c !== undefined && c.top && c.origin === APP_ORIGIN && isAppDocumentUrl(this.page.url());
   }
 
-  private async onBridgeCall(source: { page: Page; frame: Frame }, request: unknown): Promise<string> {
-    if (!this.isAppTopFrame(source)) {
-      console.warn('[window] bridge call refused from', source.frame.url());
-      return REFUSED;
-    }
-    let r: { f?: unknown; a?: unknown };
+  private async onBridgeCall(contextId: number, payload: string): Promise<void> {
+    let r: { id?: unknown; f?: unknown; a?: unknown } = {};
     try {
-      r = typeof request === 'string' ? (decodeWire(request, nodeBase64) as typeof r) : {};
+      r = (decodeWire(payload, nodeBase64) as typeof r) ?? {};
     } catch {
-      return MALFORMED;
+      // answered as malformed below
     }
-    if (!r || typeof r.f !== 'string' || !FACILITY_SET.has(r.f) || !Array.isArray(r.a)) return MALFORMED;
+    const id = Number.isSafeInteger(r.id) ? (r.id as number) : undefined;
     let answer: BridgeAnswer;
-    try {
-      answer = { ok: true, v: await this.facilities.call(r.f as Facility, r.a) };
-    } catch (err) {
-      answer = { ok: false, e: errorToWire(err) };
+    if (!this.isAppTopContext(contextId)) {
+      console.warn('[window] bridge call refused from', this.contexts.get(contextId)?.origin ?? 'an unknown context');
+      answer = { ok: false, e: REFUSED };
+    } else if (typeof r.f !== 'string' || !FACILITY_SET.has(r.f) || !Array.isArray(r.a)) {
+      answer = { ok: false, e: MALFORMED };
+    } else {
+      try {
+        answer = { ok: true, v: await this.facilities.call(r.f as Facility, r.a) };
+      } catch (err) {
+        answer = { ok: false, e: errorToWire(err) };
+      }
     }
+    if (id === undefined) return;
+    let text: string;
     try {
-      return encodeWire(answer, nodeBase64);
+      text = encodeWire({ id, ...answer }, nodeBase64);
     } catch (err) {
-      return encodeWire({ ok: false, e: errorToWire(err) }, nodeBase64);
+      text = encodeWire({ id, ok: false, e: errorToWire(err) }, nodeBase64);
+    }
+    await this.callInContext(contextId, ANSWER_NAME, text);
+  }
+
+  /** Calls the page's receiver `name` with one text in context `contextId`; false when it is gone. */
+  private async callInContext(contextId: number, name: string, text: string): Promise<boolean> {
+    if (!this.cdp || this.closing) return false;
+    try {
+      await this.cdp.send('Runtime.callFunctionOn', {
+        executionContextId: contextId,
+        functionDeclaration: 'function (name, text) { const f = globalThis[name]; if (typeof f === "function") f(text); }',
+        arguments: [{ value: name }, { value: text }],
+      });
+      return true;
+    } catch {
+      return false; // the document went away meanwhile
     }
   }
 
@@ -405,7 +457,8 @@ export class AppWindow {
     while (this.pushQueue.length > 0 && !this.closing) {
       const batch = this.pushQueue;
       this.pushQueue = [];
-      if (!isAppDocumentUrl(this.page.url())) continue; // no app page: dropped
+      const contextId = this.mainContextId;
+      if (contextId === null || !this.isAppTopContext(contextId)) continue; // no app page: dropped
       let text: string;
       try {
         text = encodeWire(batch, nodeBase64);
@@ -413,15 +466,7 @@ export class AppWindow {
         console.error('[window] message to the page cannot be sent:', err instanceof Error ? err.message : err);
         continue;
       }
-      await this.page
-        .evaluate(
-          ([name, b]) => {
-            const receive = (window as any)[name];
-            return typeof receive === 'function' ? Boolean(receive(b)) : false;
-          },
-          [RECEIVER_NAME, text] as const,
-        )
-        .catch(() => false); // the page went away meanwhile: dropped
+      await this.callInContext(contextId, RECEIVER_NAME, text);
     }
     this.pushing = false;
   }

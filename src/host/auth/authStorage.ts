@@ -43,6 +43,8 @@ export interface AuthStorageOptions {
   openExternal?: (url: string) => Promise<void>;
   /** The account web site; only https addresses of its origin are opened. */
   accountSiteUrl?: string;
+  /** Where the memory copy of the refresh token lives (the host's state); a private one by default. */
+  memory?: { refreshTokenMemory: string | null };
 }
 
 type Answer = Record<string, unknown> & { success: boolean };
@@ -95,7 +97,7 @@ export function registerAuthHandlers(ipc: Pick<IpcMain, 'handle'>, options: Auth
   const userData = () => (typeof options.userDataPath === 'function' ? options.userDataPath() : options.userDataPath);
   const fileOf = (name: string) => path.join(userData(), name);
 
-  let refreshTokenMemory: string | null = null;
+  const memory = options.memory ?? { refreshTokenMemory: null };
   // After a failed write or delete the file may hold a token the user replaced or signed out of:
   // for the rest of the run the memory copy is the truth.
   let memoryShadowsFile = false;
@@ -154,10 +156,10 @@ export function registerAuthHandlers(ipc: Pick<IpcMain, 'handle'>, options: Auth
       log.warn('[auth] failed to write refresh file', { message: messageOf(err), path: file });
     }
     memoryShadowsFile = fileError !== null;
-    refreshTokenMemory = given;
+    memory.refreshTokenMemory = given;
     log.info('[auth] store-refresh-token updated memory', {
-      hasMemoryToken: refreshTokenMemory !== null,
-      memoryTokenLength: refreshTokenMemory?.length ?? 0,
+      hasMemoryToken: memory.refreshTokenMemory !== null,
+      memoryTokenLength: memory.refreshTokenMemory?.length ?? 0,
     });
     // The session still lasts for this run, but the caller must learn that the disk does not hold it.
     if (fileError !== null) return { success: false, error: messageOf(fileError) };
@@ -190,8 +192,8 @@ export function registerAuthHandlers(ipc: Pick<IpcMain, 'handle'>, options: Auth
         }
       }
     }
-    if (token === null && refreshTokenMemory) {
-      token = refreshTokenMemory;
+    if (token === null && memory.refreshTokenMemory) {
+      token = memory.refreshTokenMemory;
       source = 'memory';
       log.info('[auth] get-refresh-token fallback memory', { length: token.length });
     }
@@ -228,7 +230,7 @@ export function registerAuthHandlers(ipc: Pick<IpcMain, 'handle'>, options: Auth
       log.warn('[auth] failed to delete refresh file', { message: messageOf(err), path: file });
     }
     memoryShadowsFile = fileError !== null;
-    refreshTokenMemory = null;
+    memory.refreshTokenMemory = null;
     log.info('[auth] clear-refresh-token cleared memory');
     // A sign-out must not report success while the token stays on disk.
     if (fileError !== null) return { success: false, error: messageOf(fileError) };

@@ -103,7 +103,7 @@ export function setMenus(options: SetMenusOptions): void {
   }
 }
 
-/** The menu actions on the host's window; the zoom level is kept here, counted as the page engine counts it. */
+/** The menu actions on the host's window; zoom levels count as the page engine counts them (0 is 100 %). */
 const targets = new WeakMap<HostWindow, MenuTarget>();
 
 export function menuTargetFor(win: HostWindow): MenuTarget {
@@ -114,7 +114,7 @@ export function menuTargetFor(win: HostWindow): MenuTarget {
   const target: MenuTarget = {
     reload: () => win.webContents.reload(),
     reloadIgnoringCache: () => (win.webContents.reloadIgnoringCache ? win.webContents.reloadIgnoringCache() : win.webContents.reload()),
-    getZoomLevel: () => zoomLevel,
+    getZoomLevel: () => (win.webContents.getZoomLevel ? win.webContents.getZoomLevel() : zoomLevel),
     setZoomLevel(level) {
       zoomLevel = level;
       win.webContents.setZoomLevel?.(level);

@@ -9,6 +9,7 @@ export interface HostWebContents {
   setRequestHeaders(headers: Record<string, string>): void;
   reload(): void;
   reloadIgnoringCache?(): void;
+  getZoomLevel?(): number;
   setZoomLevel?(level: number): void;
   closeDevTools?(): void;
   toggleDevTools?(): void;

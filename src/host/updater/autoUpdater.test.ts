@@ -4,8 +4,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { IpcMain, type IpcMainEvent } from '../../platform/host/ipc-main.ts';
-import { startUpdateFeed, type UpdateFeedServer } from '../../../test/servers/update-feed.ts';
-import { createHostUpdater, INITIAL_CHECK_DELAY_MS, PERIODIC_CHECK_INTERVAL_MS, type UpdaterTimers } from './autoUpdater.ts';
+import { createApp } from '../../platform/host/app.ts';
+import { makeZip, startUpdateFeed, type UpdateFeedServer } from '../../../test/servers/update-feed.ts';
+import { createDefaultUpdateClient, createHostUpdater, INITIAL_CHECK_DELAY_MS, PERIODIC_CHECK_INTERVAL_MS, type UpdaterTimers } from './autoUpdater.ts';
 import { UpdateClient, type UpdateClientOptions } from './updateClient.ts';
 
 const MANIFEST = 'latest-test.json';
@@ -207,5 +208,59 @@ describe('auto-updater', () => {
     await s.until('updater:update-downloaded');
     expect(await s.call('updater:install')).toEqual({ success: false, error: 'Updates cannot be installed in this build' });
     expect(s.quits).toEqual([]);
+  });
+});
+
+describe('the client of this build, on the application object', () => {
+  async function packagedApp() {
+    const appDir = path.join(tmp, 'Hollimark');
+    await fs.mkdir(appDir);
+    await fs.writeFile(path.join(appDir, 'package.json'), '{"version":"1.1.10"}');
+    const exits: number[] = [];
+    const app = createApp({
+      platform: 'linux',
+      autoReady: false,
+      homeDir: path.join(tmp, 'home'),
+      env: { HOME: path.join(tmp, 'home') },
+      appPath: appDir,
+      isPackaged: true,
+      exit: (code) => void exits.push(code),
+    });
+    return { app, appDir, exits };
+  }
+
+  async function downloaded(restart: boolean) {
+    feed.publish({ version: '1.2.0', artifact: makeZip({ 'package.json': '{"version":"1.2.0"}' }), manifestName: MANIFEST });
+    const a = await packagedApp();
+    const relaunches: string[] = [];
+    const client = createDefaultUpdateClient(a.app, {
+      feedUrl: feed.feedUrl,
+      publicKey: feed.publicKey,
+      transport: { ca: feed.ca },
+      manifestName: MANIFEST,
+      relaunch: () => void relaunches.push('relaunch'),
+    });
+    const done = new Promise((r) => client.once('update-downloaded', r));
+    await client.checkForUpdates();
+    await done;
+    expect(client.downloadedUpdate?.downloadedFile.startsWith(path.join(tmp, 'home'))).toBe(true);
+    if (restart) client.quitAndInstall(true, true);
+    else a.app.quit();
+    for (let i = 0; i < 200 && a.exits.length === 0; i++) await new Promise((r) => setTimeout(r, 10));
+    return { ...a, relaunches };
+  }
+
+  it('a downloaded version is installed when the application quits', async () => {
+    const { appDir, exits, relaunches } = await downloaded(false);
+    expect(exits).toEqual([0]);
+    expect(await fs.readFile(path.join(appDir, 'package.json'), 'utf8')).toBe('{"version":"1.2.0"}');
+    expect(relaunches).toEqual([]);
+  });
+
+  it('install on request quits, installs and starts the application again', async () => {
+    const { appDir, exits, relaunches } = await downloaded(true);
+    expect(exits).toEqual([0]);
+    expect(await fs.readFile(path.join(appDir, 'package.json'), 'utf8')).toBe('{"version":"1.2.0"}');
+    expect(relaunches).toEqual(['relaunch']);
   });
 });

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { IpcMain } from '../../platform/host/ipc-main.ts';
 import type { LogSink } from '../../platform/host/log-writer.ts';
 import { relaunchApplication, replaceApplicationFolder } from './installer.ts';
-import { UPDATE_FEED_PATH, UpdateClient, type ProgressInfo, type UpdateInfo } from './updateClient.ts';
+import { UPDATE_FEED_PATH, UpdateClient, type ProgressInfo, type UpdateClientOptions, type UpdateInfo } from './updateClient.ts';
 
 export const INITIAL_CHECK_DELAY_MS = 5000;
 export const PERIODIC_CHECK_INTERVAL_MS = 86_400_000;
@@ -198,6 +198,10 @@ export interface DefaultClientOptions {
   publicKey?: string;
   logger?: LogSink;
   notify?: (info: UpdateInfo) => void;
+  transport?: UpdateClientOptions['transport'];
+  manifestName?: string;
+  /** Starts the application again after an install that asked for it. */
+  relaunch?: () => void;
 }
 
 /**
@@ -213,13 +217,15 @@ export function createDefaultUpdateClient(app: UpdaterApp, options: DefaultClien
     downloadDir: path.join(app.getPath('userData'), 'pending-update'),
     logger: options.logger,
     notify: options.notify,
+    transport: options.transport,
+    manifestName: options.manifestName,
     autoDownload: true,
     autoInstallOnAppQuit: true,
     quit: () => app.quit(),
     install: appDir
       ? async (artifact, { restart }) => {
           await replaceApplicationFolder(artifact, appDir);
-          if (restart) relaunchApplication();
+          if (restart) (options.relaunch ?? relaunchApplication)();
         }
       : null,
   });

@@ -86,8 +86,16 @@ export async function replaceApplicationFolder(archive: string, appDir: string, 
   await fs.rm(old, { recursive: true, force: true }).catch(() => {});
 }
 
-/** Starts the application again, detached from this process that is about to end. */
+/**
+ * Starts the application again once this process has ended: by then the single-instance lock is
+ * released, so the new process is not turned away as a second copy.
+ */
 export function relaunchApplication(): void {
-  const child = spawn(process.execPath, process.argv.slice(1), { detached: true, stdio: 'ignore', cwd: process.cwd() });
-  child.unref();
+  const command = process.execPath;
+  const args = process.argv.slice(1);
+  const cwd = process.cwd();
+  process.once('exit', () => {
+    const child = spawn(command, args, { detached: true, stdio: 'ignore', cwd });
+    child.unref();
+  });
 }

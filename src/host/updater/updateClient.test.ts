@@ -169,6 +169,22 @@ describe('update client', () => {
   });
 });
 
+describe('the user notice', () => {
+  it('tells of each downloaded version once, however often the feed is asked', async () => {
+    feed.publish({ version: '1.2.0', artifact: Buffer.from('x'), manifestName: MANIFEST });
+    const told: string[] = [];
+    const { c, settled } = client({ notify: (info) => void told.push(info.version) });
+    let done = settled();
+    await c.checkForUpdatesAndNotify();
+    await done;
+    done = settled();
+    await c.checkForUpdatesAndNotify();
+    await done;
+    expect(told).toEqual(['1.2.0']);
+    expect(feed.requests.filter((r) => r.endsWith('.zip'))).toHaveLength(1);
+  });
+});
+
 describe('installing', () => {
   async function appFolder() {
     const appDir = path.join(tmp, 'Hollimark');

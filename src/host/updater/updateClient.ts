@@ -99,6 +99,9 @@ export class UpdateClient extends EventEmitter<UpdateClientEvents> {
   private downloadedManifest: UpdateManifest | null = null;
   private installing: Promise<void> | null = null;
   private installRequest: { restart: boolean; silent: boolean } | null = null;
+  private notifyWhenDownloaded = false;
+  /** The user is told of each downloaded version once. */
+  private notifiedVersion: string | null = null;
 
   constructor(options: UpdateClientOptions) {
     super();
@@ -166,17 +169,18 @@ export class UpdateClient extends EventEmitter<UpdateClientEvents> {
 
   /** A check that also gives the user the system's notice once the download is ready. */
   checkForUpdatesAndNotify(): Promise<UpdateInfo | null> {
-    const notify = this.options.notify;
-    if (notify) {
-      const onDownloaded = (info: UpdateInfo) => {
-        this.off('error', onError);
-        notify(info);
-      };
-      const onError = () => this.off('update-downloaded', onDownloaded);
-      this.once('update-downloaded', onDownloaded);
-      this.once('error', onError);
-    }
+    this.notifyWhenDownloaded = true;
     return this.checkForUpdates();
+  }
+
+  private announceDownloaded(): void {
+    const downloaded = this.downloaded;
+    if (!downloaded) return;
+    this.emit('update-downloaded', downloaded);
+    if (this.notifyWhenDownloaded && this.notifiedVersion !== downloaded.version) {
+      this.notifiedVersion = downloaded.version;
+      this.options.notify?.(downloaded);
+    }
   }
 
   private async runCheck(): Promise<UpdateInfo | null> {
@@ -206,7 +210,7 @@ export class UpdateClient extends EventEmitter<UpdateClientEvents> {
   downloadUpdate(manifest: UpdateManifest): Promise<void> {
     if (this.downloading?.version === manifest.version) return this.downloading.promise;
     if (this.downloaded?.version === manifest.version) {
-      this.emit('update-downloaded', this.downloaded);
+      this.announceDownloaded();
       return Promise.resolve();
     }
     const promise = this.runDownload(manifest).catch((err) => {
@@ -245,7 +249,7 @@ export class UpdateClient extends EventEmitter<UpdateClientEvents> {
     const { signature: _signature, ...info } = manifest;
     this.downloaded = { ...info, downloadedFile: final };
     this.downloadedManifest = manifest;
-    this.emit('update-downloaded', this.downloaded);
+    this.announceDownloaded();
   }
 
   private async fetchTo(url: string, file: string, total: number): Promise<void> {

@@ -1,6 +1,6 @@
 // The current collection database of this process (host or window) and its Bundle info.
 import { Database } from '@nozbe/watermelondb';
-import * as randomIdModule from '@nozbe/watermelondb/utils/common/randomId';
+import * as randomIdModule from '@nozbe/watermelondb/utils/common/randomId/index.js';
 import { createSQLiteAdapter } from '#platform/sqlite';
 import { exists } from '#platform/fs';
 import { join } from '#platform/path';

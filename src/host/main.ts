@@ -1,36 +1,62 @@
-// Host entry (minimal): one window showing the built page; closing it ends the app.
+// Host entry: the application's start-up wired to the shell layer and the modules it starts.
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
+import * as migration from '../bundles/migration.ts';
 import { app } from '../platform/host/app.ts';
 import { ipcMain } from '../platform/host/ipc-main.ts';
+import { createLogWriter } from '../platform/host/log-writer.ts';
+import { shell } from '../platform/host/shell.ts';
 import { BrowserWindow } from '../platform/host/window.ts';
+import { ipcCatalogue } from './ipc/catalogue.ts';
+import { CRASH_REPORT_DSN, startCrashReporting } from './logging/index.ts';
+import { createMenuHost } from './menus.ts';
+import { loadSiteScriptUpdater } from './siteScript/index.ts';
+import { startHost } from './startup.ts';
+import type { HostWindow } from './state.ts';
+import { loadAutoUpdater } from './updater/index.ts';
 
+const E2E = process.env.HOLLIMARK_E2E === '1';
 const here = path.dirname(fileURLToPath(import.meta.url));
 const pageFile = path.resolve(here, '../window/index.html');
+const log = createLogWriter({ logsDir: app.getPath('logs') });
 
-console.log('[main] Hollimark host starting');
+/** Test runs only (the e2e harness sets HOLLIMARK_E2E=1): what the host sent to the window, in order. */
+const sentToWindow: unknown[][] = [];
 
-if (process.env.HOLLIMARK_E2E === '1') registerE2eHandlers();
+function createWindow(options: ConstructorParameters<typeof BrowserWindow>[0]): HostWindow {
+  const win = new BrowserWindow(options);
+  if (E2E) {
+    const send = win.webContents.send.bind(win.webContents);
+    win.webContents.send = (channel: string, ...args: unknown[]) => {
+      sentToWindow.push([channel, ...args]);
+      send(channel, ...args);
+    };
+  }
+  return win;
+}
 
-await app.whenReady();
-const mainWindow = new BrowserWindow({ width: 1800, height: 1000, minWidth: 1024, minHeight: 600, title: 'Hollimark' });
-mainWindow.webContents.on('did-fail-load', (_e, errorCode, errorDescription, validatedURL) =>
-  console.error('[main] Page failed to load', JSON.stringify({ errorCode, errorDescription, validatedURL })),
-);
-mainWindow.webContents.on('console-message', (_e, level, message) => {
-  if (level >= 2) console.warn('[renderer]', message);
+if (E2E) registerE2eHandlers();
+
+await startHost({
+  app,
+  ipcMain,
+  log,
+  createWindow,
+  pageFile,
+  build: { crashReportDsn: CRASH_REPORT_DSN, environment: app.isPackaged ? 'production' : 'development' },
+  startCrashReporting,
+  loadSiteScriptUpdater,
+  loadAutoUpdater,
+  ipcCatalogue,
+  migration,
+  menuHost: createMenuHost(),
+  openExternal: (url) => shell.openExternal(url),
+  entryPath: process.argv[1],
 });
-mainWindow.once('ready-to-show', () => {
-  mainWindow.show();
-  mainWindow.focus();
-});
-mainWindow.webContents.on('did-finish-load', () => console.log('[main] Window page loaded'));
-mainWindow.on('closed', () => app.quit());
-void mainWindow.loadURL(pathToFileURL(pageFile).href);
 
 /**
  * Test-only channels, registered only when the e2e harness starts the app (HOLLIMARK_E2E=1):
- * an echo, a failing handler, and an ordered burst of host -> page messages.
+ * an echo, a failing handler, an ordered burst of host -> page messages, and the messages sent.
  */
 function registerE2eHandlers(): void {
   ipcMain.handle('e2e:echo', (_event, ...args: unknown[]) => args);
@@ -41,4 +67,5 @@ function registerE2eHandlers(): void {
     for (let i = 1; i <= count; i++) event.sender.send('e2e:message', i);
     return count;
   });
+  ipcMain.handle('e2e:sent-messages', () => sentToWindow);
 }

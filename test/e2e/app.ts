@@ -6,7 +6,7 @@
 // DevToolsActivePort in its profile), and the page load its test hooks (test/e2e/page-hooks.ts).
 // A normal start opens no port and loads no hooks.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -20,6 +20,8 @@ export interface StartOptions {
   /** HOME of the app; a new temporary folder (removed by `close`) by default. */
   home?: string;
   env?: Record<string, string>;
+  /** Command-line items after the entry file (links, bundle folders). */
+  args?: string[];
   timeoutMs?: number;
 }
 
@@ -75,18 +77,44 @@ export async function waitForNoProcesses(home: string, timeoutMs = 15000): Promi
   return left;
 }
 
+/** The environment a run of the app with this HOME gets. */
+export function appEnv(home: string, extra: Record<string, string> = {}): Record<string, string> {
+  const env: Record<string, string> = {};
+  for (const [k, v] of Object.entries(process.env)) if (v !== undefined && !k.startsWith('XDG_')) env[k] = v;
+  // The single-instance socket lives under TMPDIR: one per HOME lets test apps run side by side.
+  const tmp = path.join(home, 'tmp');
+  mkdirSync(tmp, { recursive: true });
+  return Object.assign(env, { HOME: home, TMPDIR: tmp, HOLLIMARK_HEADLESS: '1', HOLLIMARK_E2E: '1' }, extra);
+}
+
+/** A further start of the app with the same HOME, run to its end. */
+export function runAgain(home: string, args: string[], timeoutMs = 20000): Promise<{ code: number | null; output: string }> {
+  return new Promise((resolve, reject) => {
+    let out = '';
+    const child = spawn(process.execPath, [HOST_ENTRY, ...args], { cwd: ROOT, env: appEnv(home), stdio: ['ignore', 'pipe', 'pipe'] });
+    child.stdout!.on('data', (d) => (out += d));
+    child.stderr!.on('data', (d) => (out += d));
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`the further start did not end:\n${out}`));
+    }, timeoutMs);
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      resolve({ code, output: out });
+    });
+  });
+}
+
 export async function startApp(options: StartOptions = {}): Promise<RunningApp> {
   if (!existsSync(HOST_ENTRY)) throw new Error('dist/host/main.js is missing: run `npm run build` first');
   const timeoutMs = options.timeoutMs ?? 45000;
   const ownHome = options.home === undefined;
   const home = options.home ?? mkdtempSync(path.join(tmpdir(), 'hmk-e2e-'));
   const userData = path.join(home, '.config', 'Hollimark');
-  const env: Record<string, string> = {};
-  for (const [k, v] of Object.entries(process.env)) if (v !== undefined && !k.startsWith('XDG_')) env[k] = v;
-  Object.assign(env, { HOME: home, HOLLIMARK_HEADLESS: '1', HOLLIMARK_E2E: '1' }, options.env);
+  const env = appEnv(home, options.env);
 
   let out = '';
-  const host = spawn(process.execPath, [HOST_ENTRY], { cwd: ROOT, env, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
+  const host = spawn(process.execPath, [HOST_ENTRY, ...(options.args ?? [])], { cwd: ROOT, env, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
   host.stdout!.on('data', (d) => (out += d));
   host.stderr!.on('data', (d) => (out += d));
   const exited = new Promise<number | null>((resolve) => host.on('exit', (code) => resolve(code)));

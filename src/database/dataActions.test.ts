@@ -476,6 +476,8 @@ describe('findRowPositionById', () => {
   it.each<[string, unknown, unknown, unknown]>([
     ['the position order', [], {}, null],
     ['a sort', [{ colId: 'number_1', sort: 'asc' }], {}, null],
+    ['a sort with ties', [{ colId: 'text_2', sort: 'desc' }], {}, null],
+    ['a search and a sort with ties', [{ colId: 'text_2', sort: 'asc' }], {}, { text: 'coin 2', filters: ['text_1'] }],
     ['a tree branch', [], { text_2: { filterType: 'text', type: 'contains', treeFilter: 'euro' } }, null],
     ['a search', [{ colId: 'number_1', sort: 'asc' }], {}, { text: 'coin 1', filters: ['text_1'] }],
     [
@@ -488,9 +490,9 @@ describe('findRowPositionById', () => {
     setCurrentCollectionInfo({ location: collections.root, bundleName: 'Coins.hmkc', dbName: 'Coins' });
     const { rowData } = await fetchData({ offset: 0, limit: 100, sortModel, filterModel, searchParams: searchParams as never });
     expect(rowData.length).toBeGreaterThan(2);
-    for (const index of [0, 1, rowData.length - 1]) {
-      expect(await findRowPositionById(rowData[index].id, sortModel, filterModel, searchParams as never)).toBe(index);
-    }
+    const found = [];
+    for (const row of rowData) found.push(await findRowPositionById(row.id, sortModel, filterModel, searchParams as never));
+    expect(found).toEqual([...rowData.keys()]);
   });
 
   it('answers -1 for a record outside the filter or the search, and when the host fails', async () => {

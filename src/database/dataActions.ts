@@ -185,16 +185,20 @@ function gridRowOf(row: Record<string, unknown>, columns: readonly { columnId: s
   return gridRow;
 }
 
-/**
- * One block of the grid's rows and the number of all records that pass the filter and the
- * search. Cut from the same numbered statement as the host's row position, so that both agree.
- */
-export async function fetchData(request: FetchDataRequest): Promise<FetchDataResult> {
-  const database = await getDatabase();
-  const fields = await readFields(database);
-  const search = buildSearchSelection(request.searchParams ?? null, fields);
-  if (search.active && !search.condition) return { rowData: [], totalCount: 0 };
+export interface BlockStatements {
+  rows: SqlFragment;
+  count: SqlFragment;
+  /** the fields' columns as the rows carry them */
+  columns: { columnId: string; column: string }[];
+}
 
+/**
+ * The two statements of one block: its rows (only the fields' columns, not all 512 value
+ * columns) and the number of all records that pass. Null when a search can match nothing.
+ */
+export function buildBlockStatements(request: FetchDataRequest, fields: readonly FieldSlot[]): BlockStatements | null {
+  const search = buildSearchSelection(request.searchParams ?? null, fields);
+  if (search.active && !search.condition) return null;
   const selection: RecordSelection = {
     sortModel: request.sortModel ?? [],
     filterModel: request.filterModel ?? {},
@@ -206,18 +210,27 @@ export async function fetchData(request: FetchDataRequest): Promise<FetchDataRes
     const column = getDbColumnName(field.fieldType, field.data);
     if (isValueColumnName(column)) columns.push({ columnId: getColumnId(field.fieldType, field.data), column });
   }
-  const selected = [...new Set(['id', 'position', ...columns.map((c) => c.column)])].map(quoteIdentifier);
-  const page = buildRecordPageStatement({ ...selection, offset: request.offset, limit: request.limit });
-  const count = buildRecordCountStatement(selection);
-  // Only the fields' columns cross to the page, not all 512 value columns.
-  const [rows, counted] = await Promise.all([
-    fetchRaw(database, {
-      sql: `SELECT ${selected.join(', ')} FROM (${page.sql}) ORDER BY ${quoteIdentifier(ROW_INDEX_COLUMN)}`,
-      params: page.params,
-    }),
-    fetchRaw(database, count),
-  ]);
-  return { rowData: rows.map((row) => gridRowOf(row, columns)), totalCount: Number(counted[0]?.count ?? 0) };
+  const selected = [...new Set(['id', 'position', ...columns.map((c) => c.column)])];
+  return {
+    rows: buildRecordPageStatement({ ...selection, offset: request.offset, limit: request.limit, columns: selected }),
+    count: buildRecordCountStatement(selection),
+    columns,
+  };
+}
+
+/**
+ * One block of the grid's rows and the number of all records that pass the filter and the
+ * search. Cut from the same numbered statement as the host's row position, so that both agree.
+ */
+export async function fetchData(request: FetchDataRequest): Promise<FetchDataResult> {
+  const database = await getDatabase();
+  const statements = buildBlockStatements(request, await readFields(database));
+  if (!statements) return { rowData: [], totalCount: 0 };
+  const [rows, counted] = await Promise.all([fetchRaw(database, statements.rows), fetchRaw(database, statements.count)]);
+  return {
+    rowData: rows.map((row) => gridRowOf(row, statements.columns)),
+    totalCount: Number(counted[0]?.count ?? 0),
+  };
 }
 
 /**
@@ -302,7 +315,7 @@ export async function addDataRecord(): Promise<Data> {
   const fields = await readFields(database);
   const record = await database.write(async () => {
     const created = prepareRecord(database, fields, null, 'empty', (await highestPosition(database)) + 1, Date.now());
-    await database.batch(created);
+    await database.batch([created]);
     return created;
   });
   logger.log('Added new record with id: ', record.id);
@@ -333,7 +346,7 @@ export async function addDataRecordWithValues(values: unknown): Promise<Data | n
       if (tombstone) operations.push(tombstone.prepareDestroyPermanently());
     }
     const created = prepareRecord(database, fields, values, 'single', position, Date.now());
-    await database.batch(created, ...operations);
+    await database.batch([created, ...operations]);
     return created;
   });
   await finishRecordChange(getCurrentBundleInfo());
@@ -363,7 +376,7 @@ export async function addMultipleDataRecordsWithValues(list: unknown): Promise<D
       const tombstone = id !== null ? tombstones.get(id)?.shift() : undefined;
       if (tombstone) removals.push(tombstone.prepareDestroyPermanently());
     });
-    await database.batch(...created, ...removals);
+    await database.batch([...created, ...removals]);
     return created;
   });
   logger.log('✅ Successfully created ', records.length, ' records');
@@ -441,7 +454,7 @@ export async function deleteDataRecord(recordId: unknown, refresh?: unknown): Pr
       logger.log('📝 Adding row to deleted_records...');
       const tombstone = prepareTombstone(database, id, Date.now());
       // One transaction: never a tombstone without its deletion, nor the reverse.
-      await database.batch(tombstone, record.prepareDestroyPermanently());
+      await database.batch([tombstone, record.prepareDestroyPermanently()]);
       logger.log('✅ Record added to deleted_records with id:', tombstone.id);
       logger.log(`Record id ${id} permanently deleted and tracked in deleted_records`);
     });
@@ -491,10 +504,10 @@ export async function deleteMultipleDataRecords(ids: unknown): Promise<boolean> 
       const order = new Map(wanted.map((id, i) => [id, i]));
       records.sort((x, y) => (order.get(x.id) ?? 0) - (order.get(y.id) ?? 0));
       const now = Date.now();
-      await database.batch(
+      await database.batch([
         ...records.map((r) => prepareTombstone(database, r.id, now)),
         ...records.map((r) => r.prepareDestroyPermanently()),
-      );
+      ]);
       logger.log(`Deleted ${records.length} records in one batch and added to deleted_records`);
       return records.length;
     });
@@ -519,9 +532,13 @@ async function hasDeletedRecordsTable(database: Database): Promise<boolean> {
   return rows.length > 0;
 }
 
-function isCarried(tombstone: DeletedRecord, pushed: DeletedRecordIds): boolean {
-  const ids = Object.hasOwn(pushed, tombstone.tableName) ? pushed[tombstone.tableName] : undefined;
-  return Array.isArray(ids) && ids.includes(tombstone.recordId);
+/** `table name` + NUL + `record id` of every tombstone a push carried. */
+function carriedKeys(pushed: DeletedRecordIds): Set<string> {
+  const keys = new Set<string>();
+  for (const [table, ids] of Object.entries(pushed)) {
+    if (Array.isArray(ids)) for (const id of ids) keys.add(`${table}\u0000${String(id)}`);
+  }
+  return keys;
 }
 
 /**
@@ -543,9 +560,10 @@ export async function clearDeletedRecords(pushed?: DeletedRecordIds | null): Pro
     }
     await database.write(async () => {
       const all = await database.get<DeletedRecord>(TABLES.deletedRecords).query().fetch();
-      const cleared = pushed && typeof pushed === 'object' ? all.filter((t) => isCarried(t, pushed)) : all;
+      const carried = pushed && typeof pushed === 'object' ? carriedKeys(pushed) : null;
+      const cleared = carried ? all.filter((t) => carried.has(`${t.tableName}\u0000${t.recordId}`)) : all;
       if (cleared.length > 0) {
-        await database.batch(...cleared.map((t) => t.prepareDestroyPermanently()));
+        await database.batch(cleared.map((t) => t.prepareDestroyPermanently()));
         logger.log(`🧹 Cleared ${cleared.length} row(s) from deleted_records`);
       } else if (all.length === 0) {
         logger.log('📭 deleted_records is already empty');

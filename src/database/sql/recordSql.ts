@@ -414,10 +414,11 @@ export interface RecordSelection {
 }
 
 /**
- * The filtered records of `data`, every column, numbered from 0 in the sort model's order:
- * `SELECT "data".*, ROW_NUMBER() OVER (ORDER BY …) - 1 AS row_index FROM "data" WHERE …`.
+ * The ids of the filtered records of `data`, numbered from 0 in the sort model's order:
+ * `SELECT "id", ROW_NUMBER() OVER (ORDER BY …) - 1 AS row_index FROM "data" WHERE …`.
  * The row position and the window's record pages are cut from this one statement, so that
- * records with equal sort values are numbered the same way in both.
+ * records with equal sort values are numbered the same way in both. Only the id is numbered:
+ * sorting whole rows (over 500 columns) is ten times slower on a large collection.
  */
 export function buildNumberedRecordsStatement(selection: RecordSelection): SqlFragment {
   const filter = buildFilterConditions(selection.filterModel, 'rowPosition', {
@@ -432,7 +433,7 @@ export function buildNumberedRecordsStatement(selection: RecordSelection): SqlFr
   const orderBy = buildOrderBy(selection.sortModel);
   return {
     sql:
-      `SELECT "data".*, ROW_NUMBER() OVER (ORDER BY ${orderBy}) - 1 AS ${ROW_INDEX_COLUMN} ` +
+      `SELECT "id", ROW_NUMBER() OVER (ORDER BY ${orderBy}) - 1 AS ${ROW_INDEX_COLUMN} ` +
       `FROM "data" ${whereClause(conditions)}`,
     params,
   };
@@ -447,15 +448,22 @@ export function buildRowPositionStatement(rowId: string, sortModel: unknown, fil
   };
 }
 
-/** One block of records (`offset` up to but not including `offset + limit`), in row order. */
+/**
+ * One block of records (`offset` up to but not including `offset + limit`), in row order, with
+ * every column of `data` (or the given ones) and `row_index`: the numbered ids joined back.
+ */
 export function buildRecordPageStatement(
-  selection: RecordSelection & { offset: number; limit: number },
+  selection: RecordSelection & { offset: number; limit: number; columns?: readonly string[] },
 ): SqlFragment {
   const numbered = buildNumberedRecordsStatement(selection);
+  const columns = selection.columns
+    ? selection.columns.map((c) => `"data".${quoteIdentifier(resolveDataColumn(c))}`).join(', ')
+    : '"data".*';
+  const index = `"numbered".${quoteIdentifier(ROW_INDEX_COLUMN)}`;
   return {
     sql:
-      `SELECT * FROM (${numbered.sql}) WHERE ${ROW_INDEX_COLUMN} >= ? AND ${ROW_INDEX_COLUMN} < ? ` +
-      `ORDER BY ${ROW_INDEX_COLUMN}`,
+      `SELECT ${columns}, ${index} FROM (${numbered.sql}) AS "numbered" ` +
+      `JOIN "data" ON "data"."id" = "numbered"."id" WHERE ${index} >= ? AND ${index} < ? ORDER BY ${index}`,
     params: [...numbered.params, selection.offset, selection.offset + selection.limit],
   };
 }

@@ -1,0 +1,126 @@
+// Grid block reads: 100-row blocks from a 100,000-record collection through the record store
+// (`fetchData`), against the same statements on raw better-sqlite3. In Node the record store
+// runs in-process, so this measures the store's own cost; the page's bridge cost is measured
+// by bench/bridge.ts.
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database3 from 'better-sqlite3';
+import { buildBlockStatements, fetchData } from '../src/database/dataActions.ts';
+import type { FetchDataRequest } from '../src/database/dataActions.ts';
+import { closeAllDatabases, getDatabase } from '../src/database/database.ts';
+import type { FieldSlot } from '../src/database/recordValues.ts';
+
+const RECORDS = 100_000;
+const BLOCK = 100;
+const BLOCKS = 5;
+/** Goal: a block read through the store at most this many times the raw one. */
+const GOAL_RATIO = 2;
+
+const FIELDS: FieldSlot[] = [
+  { fieldType: 'String', data: 1, defaultValue: '' },
+  { fieldType: 'Category', data: 2, defaultValue: '' },
+  { fieldType: 'TAGs', data: 3, defaultValue: '[]' },
+  { fieldType: 'Text', data: 4, defaultValue: '' },
+  { fieldType: 'Number', data: 1, defaultValue: '0' },
+  { fieldType: 'Integer', data: 2, defaultValue: '0' },
+  { fieldType: 'Date', data: 3, defaultValue: '' },
+  { fieldType: 'CheckBox', data: 4, defaultValue: '0' },
+];
+
+const root = mkdtempSync(join(tmpdir(), 'hmk-bench-records-'));
+const folder = join(root, 'Bench.hmkc');
+mkdirSync(folder);
+
+function fill(file: string): void {
+  const db = new Database3(file);
+  try {
+    const field = db.prepare(
+      'insert into fields (id, _changed, _status, name, data, default_value, field_type) values (?, ?, ?, ?, ?, ?, ?)',
+    );
+    const record = db.prepare(
+      'insert into data (id, _changed, _status, position, text1, text2, text3, text4, number1, number2, number3, number4) ' +
+        'values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    );
+    db.transaction(() => {
+      FIELDS.forEach((f, i) => field.run(`f${i}`, '', 'synced', `Field ${i}`, f.data, f.defaultValue, f.fieldType));
+      for (let i = 0; i < RECORDS; i++) {
+        record.run(
+          `r${i}`,
+          '',
+          'synced',
+          i + 1,
+          `Item ${i}`,
+          ['gold', 'silver', 'bronze', 'copper'][i % 4],
+          JSON.stringify([`t${i % 7}`, `t${i % 11}`]),
+          `Notes on item ${i}, struck in ${1800 + (i % 200)}`,
+          (i * 7919) % 10_000,
+          1800 + (i % 200),
+          1_600_000_000_000 + i * 60_000,
+          i % 2,
+        );
+      }
+    })();
+  } finally {
+    db.close();
+  }
+}
+
+async function timed(run: (i: number) => Promise<unknown> | unknown): Promise<number> {
+  await run(BLOCKS); // warm up
+  const start = performance.now();
+  for (let i = 0; i < BLOCKS; i++) await run(i);
+  return (performance.now() - start) / BLOCKS;
+}
+
+try {
+  await getDatabase(folder, 'Bench');
+  fill(join(folder, 'Bench.db'));
+  const direct = new Database3(join(folder, 'Bench.db'), { readonly: true });
+  console.log(`${RECORDS.toLocaleString('en-US')} records, ${BLOCK}-row blocks, ${BLOCKS} blocks per case`);
+  console.log('record store in-process (Node); the page bridge ratio is measured by bench/bridge.ts');
+
+  const cases: [string, Omit<FetchDataRequest, 'offset' | 'limit'>][] = [
+    ['position order', {}],
+    ['sorted by a number, descending', { sortModel: [{ colId: 'number_1', sort: 'desc' }] }],
+    [
+      'text filter and search',
+      {
+        filterModel: { text_2: { filterType: 'text', type: 'contains', filter: 'gold' } },
+        searchParams: { text: 'item 1', filters: ['text_1', 'text_4'] },
+      },
+    ],
+  ];
+  let worst = 0;
+  for (const [label, request] of cases) {
+    // blocks spread over the records that pass
+    const { totalCount } = await fetchData({ ...request, offset: 0, limit: 1 });
+    const blocks = Math.max(1, Math.floor(totalCount / BLOCK));
+    const at = (i: number): FetchDataRequest => ({ ...request, offset: ((i * 7_919) % blocks) * BLOCK, limit: BLOCK });
+    const viaStore = await timed(async (i) => {
+      const { rowData } = await fetchData(at(i));
+      if (rowData.length === 0) throw new Error(`no rows for ${label}`);
+    });
+    const rawStatements = (i: number) => {
+      const s = buildBlockStatements(at(i), FIELDS);
+      if (!s) throw new Error('no statements');
+      return s;
+    };
+    const viaRaw = await timed((i) => {
+      const s = rawStatements(i);
+      direct.prepare(s.rows.sql).all(...s.rows.params);
+      return direct.prepare(s.count.sql).get(...s.count.params);
+    });
+    const ratio = viaStore / viaRaw;
+    worst = Math.max(worst, ratio);
+    console.log(
+      `${label} (${totalCount.toLocaleString('en-US')} pass): record store ${viaStore.toFixed(2)} ms/block, raw better-sqlite3 ${viaRaw.toFixed(2)} ms/block, ratio ${ratio.toFixed(2)}`,
+    );
+  }
+  direct.close();
+  console.log(worst <= GOAL_RATIO ? `goal met (ratio at most ${GOAL_RATIO})` : `ABOVE GOAL ratio of ${GOAL_RATIO}`);
+  if (worst > GOAL_RATIO) process.exitCode = 1;
+} finally {
+  await closeAllDatabases();
+  rmSync(root, { recursive: true, force: true });
+}

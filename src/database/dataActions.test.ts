@@ -194,6 +194,8 @@ describe('tombstones', () => {
     await deleteDataRecord(c.id); // during the push
     expect(await clearDeletedRecords(pushed)).toBe(true);
     expect(tombstones().map((t) => t.record_id)).toEqual([c.id]);
+    expect(await clearDeletedRecords({ fields: [c.id] })).toBe(true);
+    expect(tombstones().map((t) => t.record_id)).toEqual([c.id]);
     expect(await clearDeletedRecords({ data: [c.id] })).toBe(true);
     expect(tombstones()).toEqual([]);
   });

@@ -1,7 +1,6 @@
-// Grid block reads: 100-row blocks from a 100,000-record collection through the record store
-// (`fetchData`), against the same statements on raw better-sqlite3. In Node the record store
-// runs in-process, so this measures the store's own cost; the page's bridge cost is measured
-// by bench/bridge.ts.
+// Grid block reads: 100-row blocks from a 100,000-record collection, against the same statements
+// on raw better-sqlite3: through the record store in Node (`fetchData`, the store's own cost),
+// and through the page's bridged store in the app's window (needs a build: npm run build).
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,6 +8,7 @@ import Database3 from 'better-sqlite3';
 import { buildBlockStatements, fetchData } from '../src/database/dataActions.ts';
 import type { FetchDataRequest } from '../src/database/dataActions.ts';
 import { closeAllDatabases, getDatabase } from '../src/database/database.ts';
+import { startApp, type RunningApp } from '../test/e2e/app.ts';
 import type { FieldSlot } from '../src/database/recordValues.ts';
 
 const RECORDS = 100_000;
@@ -73,12 +73,44 @@ async function timed(run: (i: number) => Promise<unknown> | unknown): Promise<nu
   return (performance.now() - start) / BLOCKS;
 }
 
+let app: RunningApp | null = null;
+
+/** Milliseconds per block of the statements (the first one warms up) through the page's store. */
+async function timedInPage(blocks: { rows: { sql: string; params: unknown[] }; count: { sql: string; params: unknown[] } }[]): Promise<number> {
+  app ??= await startApp();
+  const dbName = join(folder, 'Bench');
+  // tsx names functions with a helper the page lacks
+  await app.page.evaluate(() => {
+    (window as any).__name = (f: unknown) => f;
+  });
+  return app.page.evaluate(
+    async ({ dbName, blocks }) => {
+      const { sqlite, watermelon, modelFor, collectionSchema } = (window as any).__hollimarkE2e;
+      const w = window as any;
+      w.__benchDb ??= new watermelon.Database({
+        adapter: sqlite.createSQLiteAdapter({ dbName, schema: collectionSchema }),
+        modelClasses: [modelFor('data')],
+      });
+      const data = w.__benchDb.get('data');
+      const run = (s: { sql: string; params: unknown[] }) => data.query(watermelon.Q.unsafeSqlQuery(s.sql, s.params)).unsafeFetchRaw();
+      const read = async (b: (typeof blocks)[number]) => {
+        const [rows] = await Promise.all([run(b.rows), run(b.count)]);
+        if (rows.length === 0) throw new Error('no rows');
+      };
+      await read(blocks[0]);
+      const start = performance.now();
+      for (const b of blocks.slice(1)) await read(b);
+      return (performance.now() - start) / (blocks.length - 1);
+    },
+    { dbName, blocks },
+  );
+}
+
 try {
   await getDatabase(folder, 'Bench');
   fill(join(folder, 'Bench.db'));
   const direct = new Database3(join(folder, 'Bench.db'), { readonly: true });
   console.log(`${RECORDS.toLocaleString('en-US')} records, ${BLOCK}-row blocks, ${BLOCKS} blocks per case`);
-  console.log('record store in-process (Node); the page bridge ratio is measured by bench/bridge.ts');
 
   const cases: [string, Omit<FetchDataRequest, 'offset' | 'limit'>][] = [
     ['position order', {}],
@@ -111,16 +143,20 @@ try {
       direct.prepare(s.rows.sql).all(...s.rows.params);
       return direct.prepare(s.count.sql).get(...s.count.params);
     });
+    const viaPage = await timedInPage(Array.from({ length: BLOCKS + 1 }, (_, i) => rawStatements(i === 0 ? BLOCKS : i - 1)));
     const ratio = viaStore / viaRaw;
-    worst = Math.max(worst, ratio);
+    const pageRatio = viaPage / viaRaw;
+    worst = Math.max(worst, ratio, pageRatio);
     console.log(
-      `${label} (${totalCount.toLocaleString('en-US')} pass): record store ${viaStore.toFixed(2)} ms/block, raw better-sqlite3 ${viaRaw.toFixed(2)} ms/block, ratio ${ratio.toFixed(2)}`,
+      `${label} (${totalCount.toLocaleString('en-US')} pass): raw better-sqlite3 ${viaRaw.toFixed(2)} ms/block; ` +
+        `record store in Node ${viaStore.toFixed(2)} ms (${ratio.toFixed(2)}x); through the page's bridge ${viaPage.toFixed(2)} ms (${pageRatio.toFixed(2)}x)`,
     );
   }
   direct.close();
   console.log(worst <= GOAL_RATIO ? `goal met (ratio at most ${GOAL_RATIO})` : `ABOVE GOAL ratio of ${GOAL_RATIO}`);
   if (worst > GOAL_RATIO) process.exitCode = 1;
 } finally {
+  await (app as RunningApp | null)?.close();
   await closeAllDatabases();
   rmSync(root, { recursive: true, force: true });
 }

@@ -6,6 +6,7 @@ import * as http from '#platform/http';
 import { ipcRenderer } from '#platform/ipc';
 import path from '#platform/path';
 import * as sqlite from '#platform/sqlite';
+import { mySchema } from '../../src/database/schema.ts';
 import { fileUrl } from '../../src/platform/page/app-origin.ts';
 
 /** A bare model class for `table` (classes cannot cross page.evaluate from a transpiled test). */
@@ -23,5 +24,7 @@ function modelFor(table: string): typeof Model {
   path,
   sqlite,
   fileUrl,
+  /** The collection database's schema, for opening a real collection file from a test. */
+  collectionSchema: mySchema,
   watermelon: { Database, Model, Q, appSchema, tableSchema },
 };

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, truncateSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database3 from 'better-sqlite3';
@@ -173,6 +173,13 @@ describe('checkSqliteIntegrity', () => {
 
   it('a missing file is not healthy', async () => {
     expect(await checkSqliteIntegrity(join(folder, 'nope.db'))).toBe(false);
+  });
+
+  it('looks at the header only, so a database larger than one read can hold is healthy', async () => {
+    writeFileSync(active, HEADER, 'latin1');
+    // sparse: 3 GiB on paper, a few blocks on disk
+    truncateSync(active, 3 * 2 ** 30);
+    expect(await checkSqliteIntegrity(active)).toBe(true);
   });
 });
 

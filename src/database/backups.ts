@@ -62,7 +62,7 @@ export async function checkSqliteIntegrity(path: string): Promise<boolean> {
   try {
     const s = await fs.stat(path);
     if (!s.isFile || s.size < 16) return false;
-    const bytes = await fs.readFile(path);
+    const bytes = await fs.readFileHead(path, SQLITE_HEADER.length);
     if (bytes.length < 16) return false;
     for (let i = 0; i < 16; i++) if (bytes[i] !== SQLITE_HEADER.charCodeAt(i)) return false;
     return true;
@@ -192,7 +192,7 @@ export function runBackupRoutine(bundleFolder: string, dbName: string, now: numb
       return;
     }
     if (ageInDays(l01Stat, nowMs) < 1) return;
-    // Reading the header costs a whole read of the file; skip it when neither copy would happen.
+    // The header check is a file open and read; skip it when neither copy would happen.
     const upToDate = isSameFile(l01Stat, await statOrNull(l02)) && isSameFile(await statOrNull(active), l01Stat);
     if (upToDate || !(await checkSqliteIntegrity(active))) return;
     await copyLevelFromSource(l01, l02, '.02', nowMs);

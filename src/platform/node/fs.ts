@@ -46,6 +46,23 @@ export async function readFile(path: string, encoding?: 'utf8'): Promise<string 
   return new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength);
 }
 
+/** At most `length` bytes from the start of the file, without reading the rest. */
+export async function readFileHead(path: string, length: number): Promise<Uint8Array> {
+  const handle = await fsp.open(path, 'r');
+  try {
+    const bytes = new Uint8Array(length);
+    let filled = 0;
+    while (filled < length) {
+      const { bytesRead } = await handle.read(bytes, filled, length - filled, filled);
+      if (bytesRead === 0) break;
+      filled += bytesRead;
+    }
+    return bytes.subarray(0, filled);
+  } finally {
+    await handle.close();
+  }
+}
+
 export async function writeFile(path: string, data: string | Uint8Array): Promise<void> {
   await fsp.writeFile(path, data);
 }

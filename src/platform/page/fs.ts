@@ -30,6 +30,11 @@ export async function readFile(path: string, encoding?: 'utf8'): Promise<string 
   return (await bridgeCall('fs.readFile', path, encoding ?? null)) as string | Uint8Array;
 }
 
+/** At most `length` bytes from the start of the file, without reading the rest. */
+export async function readFileHead(path: string, length: number): Promise<Uint8Array> {
+  return (await bridgeCall('fs.readFileHead', path, length)) as Uint8Array;
+}
+
 export async function writeFile(path: string, data: string | Uint8Array): Promise<void> {
   await bridgeCall('fs.writeFile', path, data);
 }

@@ -10,6 +10,7 @@ export const FACILITIES = [
   'ipc.invoke',
   'ipc.send',
   'fs.readFile',
+  'fs.readFileHead',
   'fs.writeFile',
   'fs.appendFile',
   'fs.mkdir',

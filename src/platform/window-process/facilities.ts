@@ -43,6 +43,13 @@ function int(v: unknown, what: string): number {
   if (!Number.isSafeInteger(v)) throw new FacilityError(`${what} must be an integer`, 'EINVAL');
   return v as number;
 }
+// A head read is for headers and signatures; a larger one would defeat its purpose.
+const MAX_HEAD_BYTES = 1024 * 1024;
+function length(v: unknown): number {
+  const n = int(v, 'length');
+  if (n < 0 || n > MAX_HEAD_BYTES) throw new FacilityError(`length must be between 0 and ${MAX_HEAD_BYTES}`, 'EINVAL');
+  return n;
+}
 function num(v: unknown, what: string): number {
   if (typeof v !== 'number' || !Number.isFinite(v)) throw new FacilityError(`${what} must be a number`, 'EINVAL');
   return v;
@@ -89,6 +96,8 @@ export class Facilities {
         return undefined;
       case 'fs.readFile':
         return a[1] === 'utf8' ? nodeFs.readFile(str(a[0], 'path'), 'utf8') : nodeFs.readFile(str(a[0], 'path'));
+      case 'fs.readFileHead':
+        return nodeFs.readFileHead(str(a[0], 'path'), length(a[1]));
       case 'fs.writeFile':
         return nodeFs.writeFile(str(a[0], 'path'), data(a[1]));
       case 'fs.appendFile':

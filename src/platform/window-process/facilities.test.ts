@@ -1,0 +1,43 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Facilities, type FacilityHost } from './facilities.ts';
+
+const host: FacilityHost = {
+  invoke: async () => undefined,
+  send: () => undefined,
+  push: () => undefined,
+  requestHeaders: () => ({}),
+  enforceMinimumSize: async () => undefined,
+};
+
+let dir: string;
+let facilities: Facilities;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'hmk-facilities-'));
+  facilities = new Facilities(host);
+});
+afterEach(() => {
+  facilities.reset();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('fs.readFileHead', () => {
+  it('answers the first bytes of the file', async () => {
+    const file = join(dir, 'a.db');
+    writeFileSync(file, Buffer.alloc(3 * 1024 * 1024, 9));
+    const head = (await facilities.call('fs.readFileHead', [file, 16])) as Uint8Array;
+    expect([...head]).toEqual(Array(16).fill(9));
+    expect(((await facilities.call('fs.readFileHead', [file, 1024 * 1024])) as Uint8Array).length).toBe(1024 * 1024);
+  });
+
+  it.each([
+    ['a length over 1 MiB', 1024 * 1024 + 1],
+    ['a negative length', -1],
+    ['a fractional length', 1.5],
+    ['a length that is no number', '16'],
+  ])('refuses %s', async (_name, length) => {
+    writeFileSync(join(dir, 'a.db'), 'x');
+    await expect(facilities.call('fs.readFileHead', [join(dir, 'a.db'), length])).rejects.toMatchObject({ code: 'EINVAL' });
+  });
+});

@@ -49,7 +49,17 @@ function pem(label: string, der: Buffer): string {
   return `-----BEGIN ${label}-----\n${lines.join('\n')}\n-----END ${label}-----\n`;
 }
 
-export function createTestCertificate(commonName = 'hollimark test'): TestCertificate {
+/** A positive serial without a leading zero byte, which a DER reader refuses as padding. */
+function serialNumber(random: (size: number) => Buffer): Buffer {
+  const bytes = Buffer.from(random(8));
+  bytes[0] = (bytes[0] & 0x7f) | 0x01;
+  return bytes;
+}
+
+export function createTestCertificate(
+  commonName = 'hollimark test',
+  random: (size: number) => Buffer = crypto.randomBytes,
+): TestCertificate {
   const { privateKey, publicKey } = crypto.generateKeyPairSync('ec', { namedCurve: 'prime256v1' });
   const ecdsaSha256 = seq(oid('1.2.840.10045.4.3.2'));
   const name = seq(set(seq(oid('2.5.4.3'), tlv(0x0c, Buffer.from(commonName, 'utf8')))));
@@ -60,7 +70,7 @@ export function createTestCertificate(commonName = 'hollimark test'): TestCertif
   );
   const tbs = seq(
     tlv(0xa0, integer(Buffer.from([2]))),
-    integer(crypto.randomBytes(8)),
+    integer(serialNumber(random)),
     ecdsaSha256,
     name,
     seq(utcTime(new Date(now - 86_400_000)), utcTime(new Date(now + 86_400_000))),

@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database3 from 'better-sqlite3';
-import { DAY_MS, LEVELS, checkSqliteIntegrity, isSameFile, restoreFromLevel, runBackupRoutine } from './backups.ts';
+import { DAY_MS, LEVELS, checkSqliteIntegrity, isSameFile, restoreFromLevel, runBackupRoutine, safeCopy } from './backups.ts';
 import { closeAllDatabases, getDatabase } from './database.ts';
 import type { Data } from './models.ts';
 
@@ -152,10 +152,41 @@ describe('runBackupRoutine', () => {
     expect(content(level('.02'))).toBe('l1');
   });
 
-  it('fails when a copy fails', async () => {
-    writeDbLike(active, 'v1', 0);
-    mkdirSync(`${level('.01')}.tmp`);
+  it('fails when a copy fails, and leaves no temporary file', async () => {
+    writeDbLike(level('.01'), 'l1', 2);
+    writeDbLike(active, 'v2', 0);
+    // a folder in the way of the rename
+    mkdirSync(level('.02'));
+    writeFileSync(join(level('.02'), 'x'), '');
     await expect(runBackupRoutine(folder, 'coll', NOW)).rejects.toThrow();
+    expect(bundleFiles()).toEqual(['coll.db', 'coll.db.01', 'coll.db.02']);
+  });
+
+  it('copies past what an interrupted earlier copy left behind', async () => {
+    writeDbLike(active, 'v1', 0);
+    for (const stale of [`${level('.01')}.tmp`, `${level('.01')}.meta.json.tmp`]) {
+      mkdirSync(stale);
+      writeFileSync(join(stale, 'x'), '');
+    }
+    await runBackupRoutine(folder, 'coll', NOW);
+    expect(content(level('.01'))).toBe('v1');
+    expect(sidecar(level('.01')).sourceType).toBe('active');
+  });
+});
+
+describe('safeCopy', () => {
+  it('two copies to one destination at once both succeed, each whole', async () => {
+    const sources = ['a', 'b'].map((name) => {
+      const file = join(folder, name);
+      writeFileSync(file, name.repeat(1 << 20));
+      return file;
+    });
+    const destination = join(folder, 'dest');
+    for (let i = 0; i < 5; i++) {
+      await Promise.all(sources.map((source) => safeCopy(source, destination)));
+      expect(['a', 'b'].map((n) => n.repeat(1 << 20))).toContain(readFileSync(destination, 'utf8'));
+    }
+    expect(bundleFiles()).toEqual(['a', 'b', 'dest']);
   });
 });
 
@@ -241,18 +272,19 @@ describe('restoreFromLevel', () => {
     expect(after).not.toBe(before);
     expect(await after.get('data').query().fetchCount()).toBe(2);
     expect(Math.floor(statSync(active).mtimeMs)).toBe(Math.floor(levelTimes));
-    expect(bundleFiles().filter((f) => f.includes('.restore.') || f.endsWith('-journal') || f.endsWith('.tmp'))).toEqual([]);
+    expect(bundleFiles().filter((f) => f.includes('.restore.') || f.endsWith('-journal') || f.startsWith('.tmp'))).toEqual([]);
     expect(existsSync(level('.01'))).toBe(true);
     await expect(before.get('data').query().fetchCount()).rejects.toThrow();
   });
 
-  it('a copy over the active database that fails leaves it as it was and no .bak', async () => {
+  it('a replacement of the active database that fails leaves it as it was, and no .bak or staged copy', async () => {
     writeDbLike(active, 'v1', 0);
     writeDbLike(level('.01'), 'l1', 2);
-    mkdirSync(`${active}.tmp`);
+    // a folder where a stale journal would be: its removal fails after the copy was staged
+    mkdirSync(`${active}-journal`);
     await expect(restoreFromLevel(folder, 'coll', '.01')).rejects.toThrow();
     expect(content(active)).toBe('v1');
-    expect(bundleFiles().filter((f) => f.endsWith('.bak'))).toEqual([]);
+    expect(bundleFiles()).toEqual(['coll.db', 'coll.db-journal', 'coll.db.01']);
   });
 
   it('a level that cannot be opened is rolled back and the current database reopened on the old file', async () => {

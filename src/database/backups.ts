@@ -2,7 +2,7 @@
 // collection is opened, and restored over the active file on request. Plain file operations only.
 import * as fs from '#platform/fs';
 import type { StatInfo } from '#platform/fs';
-import { join } from '#platform/path';
+import { basename, dirname, join } from '#platform/path';
 import { logger } from '../platform/logger.ts';
 
 export const LEVELS = [
@@ -72,11 +72,16 @@ export async function checkSqliteIntegrity(path: string): Promise<boolean> {
 }
 
 /**
- * Copies to `<destination>.tmp`, gives it the source's times and renames it over the destination
- * (a rename replaces the file in one step, so the destination never goes missing).
+ * A name beside `target` for its next version, unique to this call: copies running at once, or one
+ * left behind by a crash, never share it. The leading ".tmp" keeps it out of the bundle size walks.
  */
-export async function safeCopy(source: string, destination: string): Promise<void> {
-  const tmp = `${destination}.tmp`;
+function tempPathFor(target: string): string {
+  const unique = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 10)}`;
+  return join(dirname(target), `.tmp-${basename(target)}-${unique}`);
+}
+
+/** Copies `source` to the new file `tmp` and gives it the source's times. */
+async function copyWithTimes(source: string, tmp: string, forWhat: string): Promise<void> {
   // Times taken before copying: a source changed meanwhile then looks newer and is copied again.
   const times = await statOrNull(source);
   await fs.copyFile(source, tmp);
@@ -84,16 +89,35 @@ export async function safeCopy(source: string, destination: string): Promise<voi
     try {
       await fs.utimes(tmp, times.atimeMs / 1000, times.mtimeMs / 1000);
     } catch (error) {
-      logger.warn('Could not copy file times to', destination, error);
+      logger.warn('Could not copy file times to', forWhat, error);
     }
   }
-  await fs.rename(tmp, destination);
+}
+
+/**
+ * Copies to a temporary file beside the destination, with the source's times, and renames it over
+ * the destination (a rename replaces the file in one step, so the destination never goes missing).
+ */
+export async function safeCopy(source: string, destination: string): Promise<void> {
+  const tmp = tempPathFor(destination);
+  try {
+    await copyWithTimes(source, tmp, destination);
+    await fs.rename(tmp, destination);
+  } catch (error) {
+    await fs.rm(tmp, { force: true }).catch(() => undefined);
+    throw error;
+  }
 }
 
 async function writeJsonFile(path: string, value: unknown): Promise<void> {
-  const tmp = `${path}.tmp`;
-  await fs.writeFile(tmp, JSON.stringify(value, null, 2));
-  await fs.rename(tmp, path);
+  const tmp = tempPathFor(path);
+  try {
+    await fs.writeFile(tmp, JSON.stringify(value, null, 2));
+    await fs.rename(tmp, path);
+  } catch (error) {
+    await fs.rm(tmp, { force: true }).catch(() => undefined);
+    throw error;
+  }
 }
 
 function levelSuffixOfPath(path: string): string | null {
@@ -252,12 +276,17 @@ interface ReplaceState {
  * process's connections are closed, stale journals removed and the copy renamed over the file.
  */
 async function replaceActive(active: string, source: string, state: ReplaceState): Promise<void> {
-  const staged = `${active}.tmp`;
-  await safeCopy(source, staged);
-  if (await connectionHooks.release(active)) state.hadCurrent = true;
-  // A journal left beside the old file would be replayed onto the restored one.
-  for (const extra of ['-journal', '-wal', '-shm']) await fs.rm(active + extra, { force: true });
-  await fs.rename(staged, active);
+  const staged = tempPathFor(active);
+  try {
+    await copyWithTimes(source, staged, active);
+    if (await connectionHooks.release(active)) state.hadCurrent = true;
+    // A journal left beside the old file would be replayed onto the restored one.
+    for (const extra of ['-journal', '-wal', '-shm']) await fs.rm(active + extra, { force: true });
+    await fs.rename(staged, active);
+  } catch (error) {
+    await fs.rm(staged, { force: true }).catch(() => undefined);
+    throw error;
+  }
   state.replaced = true;
 }
 
@@ -302,7 +331,6 @@ export async function restoreFromLevel(
 }
 
 async function rollBack(active: string, safety: string, hasSafety: boolean, state: ReplaceState): Promise<void> {
-  await fs.rm(`${active}.tmp`, { force: true }).catch(() => undefined);
   if (hasSafety) {
     try {
       // Before the rename the active file is untouched and the safety copy merely goes.

@@ -440,19 +440,21 @@ export type SqliteBridge = DatabaseBridge;
 
 export const sqliteBridge: SqliteBridge = new DatabaseBridge();
 
-/** Methods the page may call through the bridge (everything else is refused). */
-export const SQLITE_BRIDGE_METHODS = [
-  'initialize',
-  'setUpWithSchema',
-  'setUpWithMigrations',
-  'find',
-  'query',
-  'queryIds',
-  'unsafeQueryRaw',
-  'count',
-  'batch',
-  'unsafeResetDatabase',
-  'getLocal',
-  'ensureDeletedRecordsTable',
-  'disconnectDriver',
-] as const;
+/**
+ * Methods the page may call through the bridge, each with the number of arguments it takes between
+ * the tag and the callbacks; everything else is refused. Resetting a database is not among them.
+ */
+export const SQLITE_BRIDGE_METHODS = {
+  initialize: 2,
+  setUpWithSchema: 3,
+  setUpWithMigrations: 4,
+  find: 2,
+  query: 3,
+  queryIds: 2,
+  unsafeQueryRaw: 2,
+  count: 2,
+  batch: 1,
+  getLocal: 1,
+  ensureDeletedRecordsTable: 0,
+  disconnectDriver: 0,
+} as const satisfies Record<string, number>;

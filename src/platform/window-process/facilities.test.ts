@@ -41,3 +41,28 @@ describe('fs.readFileHead', () => {
     await expect(facilities.call('fs.readFileHead', [join(dir, 'a.db'), length])).rejects.toMatchObject({ code: 'EINVAL' });
   });
 });
+
+describe('sqlite.call', () => {
+  const sqlite = (tag: number, method: string, args: unknown[]) => facilities.call('sqlite.call', [tag, method, args]);
+
+  it('runs the record store calls with their own number of arguments', async () => {
+    const name = join(dir, 'c');
+    expect(await sqlite(1, 'initialize', [name, 1])).toEqual({ code: 'schema_needed' });
+    await sqlite(1, 'setUpWithSchema', [name, 'create table t (id text primary key);', 1]);
+    expect(await sqlite(1, 'count', ['select count(*) as count from t', []])).toBe(0);
+    expect(await sqlite(1, 'disconnectDriver', [])).toBe(true);
+  });
+
+  it.each([
+    ['initialize', [join(tmpdir(), 'never')], 'takes 2 arguments, not 1'],
+    ['count', ['select 1', [], 'extra'], 'takes 2 arguments, not 3'],
+    ['batch', [], 'takes 1 argument, not 0'],
+    ['disconnectDriver', [1], 'takes 0 arguments, not 1'],
+  ])('refuses %s with the wrong number of arguments', async (method, args, message) => {
+    await expect(sqlite(7, method, args)).rejects.toMatchObject({ code: 'EINVAL', message: `SQLite call '${method}' ${message}` });
+  });
+
+  it.each(['unsafeResetDatabase', 'unsafeExecuteMultiple', 'constructor', '__proto__'])('refuses %s', async (method) => {
+    await expect(sqlite(7, method, ['create table x (y);', 1])).rejects.toMatchObject({ code: 'EPERM' });
+  });
+});

@@ -32,7 +32,7 @@ export interface FacilityHost {
   enforceMinimumSize(): Promise<void>;
 }
 
-const SQLITE_METHODS = new Set<string>(SQLITE_BRIDGE_METHODS);
+const SQLITE_METHODS = new Map<string, number>(Object.entries(SQLITE_BRIDGE_METHODS));
 const PROGRESS_INTERVAL_MS = 100;
 
 function str(v: unknown, what: string): string {
@@ -160,8 +160,15 @@ export class Facilities {
     const tag = int(a[0], 'tag');
     const method = str(a[1], 'method');
     const args = list(a[2], 'args');
-    if (!SQLITE_METHODS.has(method)) {
+    const count = SQLITE_METHODS.get(method);
+    if (count === undefined) {
       return Promise.reject(new FacilityError(`SQLite call '${method}' is not allowed`, 'EPERM'));
+    }
+    // The callbacks follow the arguments: a short or long list would shift them.
+    if (args.length !== count) {
+      return Promise.reject(
+        new FacilityError(`SQLite call '${method}' takes ${count} argument${count === 1 ? '' : 's'}, not ${args.length}`, 'EINVAL'),
+      );
     }
     this.sqliteTags.add(tag);
     return new Promise((resolve, reject) => {

@@ -1,4 +1,6 @@
 import * as fs from 'node:fs';
+import * as http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import * as os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -127,6 +129,23 @@ describe('downloadBundle', () => {
       error: 'HTTP 404: Not Found',
     });
     expect(fs.readdirSync(path.join(documents, 'HMK'))).toEqual([]);
+  });
+
+  it('fails on a download that breaks off half-way and leaves no partial file', async () => {
+    const broken = http.createServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/zip', 'content-length': '100000' });
+      res.write(Buffer.alloc(5000, 1), () => res.destroy());
+    });
+    await new Promise<void>((resolve) => broken.listen(0, '127.0.0.1', resolve));
+    const base = `http://127.0.0.1:${(broken.address() as AddressInfo).port}/sync/templates`;
+    try {
+      const result = await downloadBundle({ url: `${base}/broken.zip`, bundleId: 'broken' }, { ...ctx(), templatesBaseUrl: base });
+      expect(result.success).toBe(false);
+      expect(fs.readdirSync(path.join(documents, 'HMK'))).toEqual([]);
+      expect(extractionFolders.size).toBe(0);
+    } finally {
+      await new Promise((resolve) => broken.close(resolve));
+    }
   });
 
   it('fails when the zip holds no bundle folder at its top level', async () => {

@@ -77,7 +77,17 @@ export async function downloadBundle(request: DownloadRequest, ctx: DownloadCont
       return { success: false, error: `HTTP ${response.status}: ${response.statusText}` };
     }
     if (!response.body) throw new Error('The template download has no body');
-    await pipeline(Readable.fromWeb(response.body as import('node:stream/web').ReadableStream), fs.createWriteStream(zipPath));
+    // Under a name of its own until complete: a broken download leaves nothing behind.
+    const unique = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 10)}`;
+    const partial = path.join(folder, `.tmp-${bundleId}.zip-${unique}`);
+    try {
+      const body = Readable.fromWeb(response.body as import('node:stream/web').ReadableStream);
+      await pipeline(body, fs.createWriteStream(partial, { flags: 'wx' }));
+      await fs.promises.rename(partial, zipPath);
+    } catch (error) {
+      fs.rmSync(partial, { force: true });
+      throw error;
+    }
 
     const extractionFolder = path.resolve(folder, `temp_${bundleId}_${(ctx.now ?? Date.now)()}`);
     ctx.extractionFolders.add(extractionFolder);

@@ -1,6 +1,7 @@
 // Node side of #platform/http: native fetch, plus a streamed download to a file.
 import { createWriteStream } from 'node:fs';
-import { rm } from 'node:fs/promises';
+import { rename, rm } from 'node:fs/promises';
+import path from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
@@ -26,8 +27,9 @@ export interface DownloadResult {
 }
 
 /**
- * One GET streamed to `destPath`. A non-2xx answer writes nothing and is reported, not thrown;
- * a failure half-way removes the partial file.
+ * One GET streamed to a temporary file beside `destPath`, renamed over it once complete. A non-2xx
+ * answer writes nothing and is reported, not thrown; a failure half-way removes the partial file
+ * and leaves whatever was at `destPath` as it was.
  */
 export async function downloadToFile(url: string, destPath: string, options: DownloadOptions = {}): Promise<DownloadResult> {
   const res = await globalThis.fetch(url, {
@@ -47,10 +49,13 @@ export async function downloadToFile(url: string, destPath: string, options: Dow
     transferred += chunk.length;
     options.onProgress?.({ transferred, total });
   });
+  const unique = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 10)}`;
+  const partial = path.join(path.dirname(destPath), `.tmp-${path.basename(destPath)}-${unique}`);
   try {
-    await pipeline(source, createWriteStream(destPath));
+    await pipeline(source, createWriteStream(partial, { flags: 'wx' }));
+    await rename(partial, destPath);
   } catch (err) {
-    await rm(destPath, { force: true }).catch(() => {});
+    await rm(partial, { force: true }).catch(() => {});
     throw err;
   }
   return { ok: true, status: res.status, statusText: res.statusText, bytes: transferred };

@@ -116,4 +116,41 @@ esac`);
     expect(calls).not.toContain(key);
     expect(calls).toContain('store --label=Hollimark secret key application com.brevant.hmk purpose secret-file-key');
   });
+  it.each([
+    ['fails', 'echo "secret-tool: Cannot get secret of a locked object" >&2; exit 1'],
+    ['times out', 'exec sleep 30'],
+  ])('when the key lookup %s: no new key, storing fails and the protected file stays readable', async (_name, failure) => {
+    const log = path.join(dir, 'calls.log');
+    const store = path.join(dir, 'stored');
+    const broken = path.join(dir, 'broken');
+    const tool = fakeSecretTool(`echo "$@" >> ${log}
+if [ "$1" = lookup ] && [ "$3" = hmk-probe ]; then exit 1; fi
+if [ "$1" = lookup ] && [ -f ${broken} ]; then ${failure}; fi
+case "$1" in
+  lookup) if [ -f ${store} ]; then cat ${store}; else exit 1; fi ;;
+  store) cat > ${store} ;;
+esac`);
+    const backend = () => secretToolBackend(runCommand, { command: tool, timeoutMs: 500 });
+    const file = path.join(dir, '.refresh_token');
+    expect(await createSecretStorage({ keyring: backend() }).storeSecret(file, TOKEN)).toEqual({ protected: true });
+    const key = fs.readFileSync(store, 'utf8');
+    const before = fs.readFileSync(file);
+
+    fs.writeFileSync(broken, '');
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      const storage = createSecretStorage({ keyring: backend() });
+      expect(await storage.isEncryptionAvailable()).toBe(false);
+      await expect(storage.storeSecret(file, 'rt_other')).rejects.toMatchObject({ code: 'EKEYRING' });
+      await expect(storage.readSecret(file)).rejects.toMatchObject({ code: 'EKEYRING' });
+    } finally {
+      warn.mockRestore();
+    }
+    expect(fs.readFileSync(store, 'utf8')).toBe(key);
+    expect(fs.readFileSync(file).equals(before)).toBe(true);
+    expect(fs.readFileSync(log, 'utf8').match(/^store /gm)).toHaveLength(1);
+
+    fs.rmSync(broken);
+    expect(await createSecretStorage({ keyring: backend() }).readSecret(file)).toBe(TOKEN);
+  });
 });

@@ -17,6 +17,13 @@ export class SecretError extends Error {
   }
 }
 
+/** A new key that the credential store would not take. */
+class KeyNotStored extends Error {
+  constructor(cause: unknown) {
+    super('The new secret key could not be stored', { cause });
+  }
+}
+
 export type SecretAttributes = Record<string, string>;
 
 /** A credential store addressed by attributes. */
@@ -39,7 +46,11 @@ function attributeArgs(attributes: SecretAttributes): string[] {
 /** libsecret's command-line tool; the secret travels on standard input, never on the command line. */
 export function secretToolBackend(
   run: CommandRunner = runCommand,
-  { command = 'secret-tool', probeTimeoutMs = PROBE_TIMEOUT_MS }: { command?: string; probeTimeoutMs?: number } = {},
+  {
+    command = 'secret-tool',
+    probeTimeoutMs = PROBE_TIMEOUT_MS,
+    timeoutMs = STORE_TIMEOUT_MS,
+  }: { command?: string; probeTimeoutMs?: number; timeoutMs?: number } = {},
 ): KeyringBackend {
   let availability: Promise<boolean> | null = null;
   return {
@@ -55,7 +66,7 @@ export function secretToolBackend(
     },
     async store(attributes, label, secret) {
       const r = await run(command, ['store', `--label=${label}`, ...attributeArgs(attributes)], {
-        timeoutMs: STORE_TIMEOUT_MS,
+        timeoutMs,
         input: secret,
       });
       if (r.error || r.code !== 0) {
@@ -63,13 +74,13 @@ export function secretToolBackend(
       }
     },
     async lookup(attributes) {
-      const r = await run(command, ['lookup', ...attributeArgs(attributes)], { timeoutMs: STORE_TIMEOUT_MS });
+      const r = await run(command, ['lookup', ...attributeArgs(attributes)], { timeoutMs });
       if (r.code === 0 && !r.error) return r.stdout.replace(/\n$/, '');
       if (r.code === 1 && !r.error && r.stderr.trim() === '') return null;
       throw new SecretError(`secret-tool lookup failed: ${r.error?.message ?? r.stderr.trim()}`, 'EKEYRING');
     },
     async clear(attributes) {
-      const r = await run(command, ['clear', ...attributeArgs(attributes)], { timeoutMs: STORE_TIMEOUT_MS });
+      const r = await run(command, ['clear', ...attributeArgs(attributes)], { timeoutMs });
       if (r.error || (r.code !== 0 && r.code !== 1)) {
         throw new SecretError(`secret-tool clear failed: ${r.error?.message ?? r.stderr.trim()}`, 'EKEYRING');
       }
@@ -96,7 +107,10 @@ export interface SecretStorage {
   protectSecret(text: string): Promise<Buffer | null>;
   /** The text of a protected form; data without the marker is taken as plain UTF-8 text. */
   unprotectSecret(data: Buffer): Promise<string>;
-  /** Writes a secret file (temp + rename, mode 0600), protected when possible. Answers whether it was. */
+  /**
+   * Writes a secret file (temp + rename, mode 0600), protected when possible. Answers whether it was;
+   * fails, leaving the file alone, when the credential store answers but its key cannot be looked up.
+   */
   storeSecret(file: string, text: string): Promise<{ protected: boolean }>;
   /** Reads a secret file; null when it does not exist. */
   readSecret(file: string): Promise<string | null>;
@@ -161,24 +175,39 @@ export function createSecretStorage(options: SecretStorageOptions = {}): SecretS
       }
       if (!create) return null;
       const key = crypto.randomBytes(32);
-      await keyring.store(attributes, 'Hollimark secret key', key.toString('base64'));
+      try {
+        await keyring.store(attributes, 'Hollimark secret key', key.toString('base64'));
+      } catch (err) {
+        throw new KeyNotStored(err);
+      }
       return key;
     })();
     return attempt;
   };
 
+  /**
+   * The key, made on first use. A lookup that fails fails the caller: a new key stored now would
+   * replace one the store holds but did not answer, and leave what it protects unreadable.
+   */
   const key = async (): Promise<Buffer | null> => {
     keyPromise ??= loadKey(true).catch((err) => {
-      logger.warn('[platform] credential store unusable', (err as Error).message);
       keyPromise = null;
-      return null;
+      const cause = err instanceof KeyNotStored ? err.cause : err;
+      logger.warn('[platform] credential store unusable', (cause as Error).message);
+      // No key was found and none could be kept: nothing is protected yet, a plain file will do.
+      if (err instanceof KeyNotStored) return null;
+      throw err;
     });
     return keyPromise;
   };
 
   const storage: SecretStorage = {
     async isEncryptionAvailable() {
-      return (await key()) !== null;
+      try {
+        return (await key()) !== null;
+      } catch {
+        return false;
+      }
     },
     async protectSecret(text) {
       const k = await key();

@@ -189,7 +189,8 @@ describe('auto-updater', () => {
 
   it('a failed download clears what was announced but keeps an earlier downloaded version installable', async () => {
     feed.publish({ version: '1.2.0', artifact: Buffer.from('first'), manifestName: MANIFEST });
-    const s = setUp();
+    const installed: string[] = [];
+    const s = setUp({ install: async (artifact) => void installed.push(await fs.readFile(artifact, 'utf8')) });
     s.updater.initAutoUpdater();
     await s.call('updater:check');
     await s.until('updater:update-downloaded');
@@ -198,6 +199,16 @@ describe('auto-updater', () => {
     await s.call('updater:check');
     await s.until('updater:error');
     expect(await s.call('updater:get-state')).toEqual({ ...START, latestVersion: '1.2.0' });
+    expect(await s.call('updater:install')).toEqual({ success: true });
+    expect(s.quits).toEqual(['quit']);
+    await s.client.installOnQuit();
+    expect(installed).toEqual(['first']);
+    // once a newer one has passed its checks, it replaces the earlier download
+    feed.publish({ version: '1.3.0', artifact: Buffer.from('second'), manifestName: MANIFEST });
+    s.messages.length = 0;
+    await s.call('updater:check');
+    await s.until('updater:update-downloaded');
+    expect(await fs.readdir(path.join(tmp, 'pending-update'))).toEqual(['Hollimark-1.3.0.zip']);
   });
 
   it('an install that cannot run is answered as a failure', async () => {

@@ -50,7 +50,7 @@ export interface UpdateClientOptions {
   /** Ed25519 public key (PEM or base64 SPKI) the manifests are signed for. */
   publicKey: string;
   currentVersion: string;
-  /** Folder of the pending download; emptied before each new download. */
+  /** Folder of the pending download; emptied, but for a verified earlier download, before each new one. */
   downloadDir: string;
   /** The manifest's name inside the feed; one per platform and architecture by default. */
   manifestName?: string;
@@ -231,21 +231,30 @@ export class UpdateClient extends EventEmitter<UpdateClientEvents> {
     const url = new URL(manifest.path, this.feedBase());
     if (url.protocol !== 'https:') throw new UpdateError('The artifact address must be https', 'EPROTOCOL');
     const dir = this.options.downloadDir;
-    // One pending download at a time: a newer version replaces an older one.
-    this.downloaded = null;
-    this.downloadedManifest = null;
-    await fs.rm(dir, { recursive: true, force: true });
+    // An earlier verified download stays installable until the newer one has passed its checks.
+    const earlier = this.downloaded;
+    const earlierManifest = this.downloadedManifest;
     await fs.mkdir(dir, { recursive: true });
+    for (const entry of await fs.readdir(dir)) {
+      const file = path.join(dir, entry);
+      if (file !== earlier?.downloadedFile) await fs.rm(file, { recursive: true, force: true });
+    }
     const part = path.join(dir, `${name}.part`);
     const final = path.join(dir, name);
     try {
       await this.fetchTo(url.href, part, manifest.size);
       await this.verify(part, manifest);
+      this.downloaded = null;
+      this.downloadedManifest = null;
       await fs.rename(part, final);
     } catch (err) {
       await fs.rm(part, { force: true }).catch(() => {});
+      // a failed rename leaves the earlier file as it was
+      this.downloaded = earlier;
+      this.downloadedManifest = earlierManifest;
       throw err;
     }
+    if (earlier && earlier.downloadedFile !== final) await fs.rm(earlier.downloadedFile, { force: true }).catch(() => {});
     const { signature: _signature, ...info } = manifest;
     this.downloaded = { ...info, downloadedFile: final };
     this.downloadedManifest = manifest;

@@ -4,6 +4,8 @@ import { existsSync, readFileSync, readdirSync, readlinkSync, writeFileSync } fr
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import type { Frame } from 'playwright-core';
+import { fileUrl } from '../../src/platform/page/app-origin.ts';
 import { processesOf, startApp, type RunningApp } from './app.ts';
 
 describe('the window bridge', () => {
@@ -22,6 +24,9 @@ describe('the window bridge', () => {
   });
 
   it('opens at 1800 by 1000 and cannot be made smaller than 1024 by 600', async () => {
+    const failed: string[] = [];
+    app.page.on('requestfailed', (r) => failed.push(r.url() + ' ' + r.failure()?.errorText));
+    app.page.on('console', (m) => failed.push('console ' + m.text()));
     const cdp = await app.page.context().newCDPSession(app.page);
     const { windowId, bounds } = await cdp.send('Browser.getWindowForTarget');
     expect(bounds).toMatchObject({ width: 1800, height: 1000 });
@@ -234,6 +239,57 @@ describe('the window bridge', () => {
       [png, path.join(app.home, 'secret.txt')],
     );
     expect(r).toEqual({ a: 200, type: 'image/png', len: 4, b: 404 });
+  });
+
+  it('shows local pictures to the app page and its own frames, not to a frame of another origin', async () => {
+    // a 1x1 PNG
+    const dot = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
+    const png = path.join(app.home, 'dot.png');
+    writeFileSync(png, dot);
+    // Another site in a frame: the harness answers for it, and the page's own policy (which lets
+    // no other origin in) is set aside, as a page that did would.
+    const outside = 'https://elsewhere.invalid/outside.html';
+    await app.page.route('https://elsewhere.invalid/**', (route) => route.fulfill({ contentType: 'text/html', body: '<title>outside</title>' }));
+    const cdp = await app.page.context().newCDPSession(app.page);
+    await cdp.send('Page.setBypassCSP', { enabled: true });
+    await app.page.reload();
+    await app.page.waitForFunction(() => (window as any).__hollimarkE2e !== undefined);
+    try {
+      await app.page.evaluate(async (srcs) => {
+        await Promise.all(
+          srcs.map((src) => {
+            const f = document.createElement('iframe');
+            f.src = src;
+            document.body.append(f);
+            return new Promise((r) => f.addEventListener('load', r, { once: true }));
+          }),
+        );
+      }, ['/index.html?pictures', outside]);
+      const frameAt = (url: string) => app.page.frames().find((f) => f.url() === url);
+      const show = (frame: Frame | undefined, tag: string) =>
+        frame!.evaluate(
+          (src) =>
+            new Promise<string>((resolve) => {
+              const img = new Image();
+              img.onload = () => resolve('shown');
+              img.onerror = () => resolve('refused');
+              img.src = src;
+            }),
+          `${fileUrl(png)}?${tag}`,
+        );
+      expect({
+        top: await show(app.page.mainFrame(), 'top'),
+        child: await show(frameAt(new URL('/index.html?pictures', app.page.url()).href), 'child'),
+        outside: await show(frameAt(outside), 'outside'),
+      }).toEqual({ top: 'shown', child: 'shown', outside: 'refused' });
+      expect(app.output()).toContain('[window] local file refused to https://elsewhere.invalid');
+    } finally {
+      await app.page.unroute('https://elsewhere.invalid/**');
+      await cdp.send('Page.setBypassCSP', { enabled: false });
+      await cdp.detach();
+      await app.page.reload();
+      await app.page.waitForFunction(() => (window as any).__hollimarkE2e !== undefined);
+    }
   });
 
   it('refuses bridge calls from a child frame', async () => {

@@ -52,6 +52,8 @@ const CONSOLE_LEVELS: Record<string, number> = { debug: 0, trace: 0, log: 1, inf
 // replace the app with an error page).
 const STAY = { status: 204, body: '' };
 
+const NOT_SERVED = { status: 404, headers: { 'content-type': 'text/plain' }, body: 'Not found' };
+
 const REFUSED = { message: 'The bridge answers only the app page', code: 'BRIDGE_REFUSED' };
 const MALFORMED = { message: 'Malformed bridge call', code: 'EINVAL' };
 
@@ -62,6 +64,14 @@ export function isAppDocumentUrl(url: string): boolean {
     return u.protocol === 'https:' && u.origin === APP_ORIGIN && !u.pathname.startsWith(FILE_URL_PATH);
   } catch {
     return false;
+  }
+}
+
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return 'an unknown origin';
   }
 }
 
@@ -320,6 +330,17 @@ export class AppWindow {
     }
   }
 
+  /** Local files are for the app document and its own frames: no other page or origin. */
+  private mayShowLocalFiles(frame: Frame | null): boolean {
+    if (!frame || frame.page() !== this.page || !isAppDocumentUrl(this.page.url())) return false;
+    for (let f: Frame | null = frame; f; f = f.parentFrame()) {
+      const url = f.url();
+      // an about:blank or about:srcdoc document has its parent's origin
+      if (!isAppDocumentUrl(url) && url !== 'about:blank' && url !== 'about:srcdoc') return false;
+    }
+    return true;
+  }
+
   private async onRoute(route: Route, request: Request): Promise<void> {
     const url = request.url();
     let frame: Frame | null = null;
@@ -334,6 +355,10 @@ export class AppWindow {
         const u = new URL(url);
         if (u.pathname.startsWith(FILE_URL_PATH)) {
           if (request.isNavigationRequest()) return await route.fulfill(STAY);
+          if (!this.mayShowLocalFiles(frame)) {
+            console.warn('[window] local file refused to', frame ? originOf(frame.url()) : 'a request without a frame');
+            return await route.fulfill(NOT_SERVED);
+          }
           return await route.fulfill(await serveLocalFile(url));
         }
         if (!this.root) return await route.fulfill({ status: 404, body: 'Not found' });

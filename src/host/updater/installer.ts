@@ -75,7 +75,13 @@ export async function replaceApplicationFolder(archive: string, appDir: string, 
     await fs.rm(staging, { recursive: true, force: true }).catch(() => {});
     throw err;
   }
-  await fs.rename(appDir, old);
+  try {
+    await fs.rename(appDir, old);
+  } catch (err) {
+    // every later quit tries again: no unpacked copy may be left over from this one
+    await fs.rm(staging, { recursive: true, force: true }).catch(() => {});
+    throw err;
+  }
   try {
     await fs.rename(staging, appDir);
   } catch (err) {

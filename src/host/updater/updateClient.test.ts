@@ -264,6 +264,13 @@ describe('installing', () => {
     await expect(fs.access(path.join(tmp, 'evil.txt'))).rejects.toThrow();
   });
 
+  it('an application folder that cannot be moved aside leaves no unpacked copy behind', async () => {
+    const file = path.join(tmp, 'update.zip');
+    await fs.writeFile(file, makeZip({ 'package.json': '{"version":"1.2.0"}' }));
+    await expect(replaceApplicationFolder(file, path.join(tmp, 'Hollimark'))).rejects.toThrow(/ENOENT/);
+    expect(await fs.readdir(tmp)).toEqual(['update.zip']);
+  });
+
   it('without an installer, quitAndInstall refuses and does not quit', async () => {
     feed.publish({ version: '1.2.0', artifact: Buffer.from('x'), manifestName: MANIFEST });
     let quits = 0;

@@ -16,6 +16,8 @@ import type { HostWindow } from './state.ts';
 import { loadAutoUpdater } from './updater/index.ts';
 
 const E2E = process.env.HOLLIMARK_E2E === '1';
+/** Fixed when the application is built; a run from source is a development one. */
+const BUILD_ENVIRONMENT = typeof __BUILD_ENVIRONMENT__ === 'string' ? __BUILD_ENVIRONMENT__ : 'development';
 const here = path.dirname(fileURLToPath(import.meta.url));
 const pageFile = path.resolve(here, '../window/index.html');
 const log = createLogWriter({ logsDir: app.getPath('logs') });
@@ -43,7 +45,7 @@ await startHost({
   log,
   createWindow,
   pageFile,
-  build: { crashReportDsn: CRASH_REPORT_DSN, environment: app.isPackaged ? 'production' : 'development' },
+  build: { crashReportDsn: CRASH_REPORT_DSN, environment: BUILD_ENVIRONMENT },
   startCrashReporting,
   loadSiteScriptUpdater,
   loadAutoUpdater,

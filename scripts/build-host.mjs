@@ -9,6 +9,8 @@ await build({
   entryPoints: {
     main: 'src/host/main.ts',
     'window-process': 'src/platform/window-process/main.ts',
+    // Started by the host's query pool as new URL('./raw-query-worker.js', import.meta.url).
+    'raw-query-worker': 'src/database/rawQueryWorker.ts',
   },
   outdir: 'dist/host',
   bundle: true,

@@ -1,16 +1,14 @@
 // IPC handlers of the host's direct queries. They only call `rawQueries` and wrap the result;
 // the channel catalogue calls `registerRawQueryHandlers` once at start-up. Host only.
+// Statistics, counts, the check-box reset and the unsynced changes run on the query workers,
+// so a large collection does not stall the host; the column wipe stays on the event loop.
 import type { IpcMain } from '../platform/host/ipc-main.ts';
 import { logger } from '../platform/logger.ts';
 import {
   DATABASE_PATH_REQUIRED,
   NO_CATEGORY_FIELDS,
   RawQueryError,
-  averageColumnRaw,
-  averageProductColumnsRaw,
-  countDataRecordsRaw,
   errorMessage,
-  fetchCategoryStatsRaw,
   fetchFirstCategoryFieldRaw,
   fetchTitlesByValueRaw,
   fetchUncategorizedTitlesRaw,
@@ -18,17 +16,26 @@ import {
   fetchUniqueFieldsColumnValuesRaw,
   fetchUniqueTagsRaw,
   findRowPositionByIdRaw,
-  getUnsyncedChangesMain,
-  sumColumnRaw,
-  sumProductColumnsRaw,
-  updateNullCheckboxToZeroRaw,
   wipeDataColumnRaw,
 } from './rawQueries.ts';
+import { rawQueryPool, type QueryWorkerPool } from './queryWorkerPool.ts';
+
+export { closeRawQueryPool, registerRawQueryPoolShutdown } from './queryWorkerPool.ts';
 
 /** Counts that go through the host's record store; supplied by the database opener. */
 export interface RecordCountFunctions {
   getDataRecordsCount?: (bundlePath: string, dbName: string) => Promise<number>;
   getDatabaseRecordCount?: (dbPath: string) => Promise<number>;
+}
+
+/** The file-sum record count (`getDatabaseRecordCount`) run on a query worker. */
+export function getDatabaseRecordCountOffLoop(dbPath: string, pool: QueryWorkerPool = rawQueryPool()): Promise<number> {
+  return pool.run('getDatabaseRecordCount', dbPath);
+}
+
+export interface RawQueryHandlerOptions {
+  /** The query workers; the host's shared pool unless a test brings its own. */
+  pool?: QueryWorkerPool;
 }
 
 export const RAW_QUERY_CHANNELS = [
@@ -64,7 +71,13 @@ async function wrap<K extends string>(
   }
 }
 
-export function registerRawQueryHandlers(ipc: IpcMain, counts: RecordCountFunctions = {}): void {
+export function registerRawQueryHandlers(
+  ipc: IpcMain,
+  counts: RecordCountFunctions = {},
+  options: RawQueryHandlerOptions = {},
+): void {
+  const pool = () => options.pool ?? rawQueryPool();
+
   ipc.handle('fetch-unique-categories', (_e, dbPath, fieldName, isNumeric, filterModel) =>
     wrap('fetch-unique-categories', 'values', () =>
       fetchUniqueColumnValuesRaw(dbPath, fieldName, Boolean(isNumeric), filterModel),
@@ -123,34 +136,39 @@ export function registerRawQueryHandlers(ipc: IpcMain, counts: RecordCountFuncti
     }
   });
 
-  ipc.handle('sum-column', (_e, dbPath, column) => wrap('sum-column', 'sum', () => sumColumnRaw(dbPath, column)));
+  ipc.handle('sum-column', (_e, dbPath, column) =>
+    wrap('sum-column', 'sum', () => pool().run('sumColumnRaw', dbPath, column)),
+  );
 
   ipc.handle('average-column', (_e, dbPath, column) =>
-    wrap('average-column', 'average', () => averageColumnRaw(dbPath, column)),
+    wrap('average-column', 'average', () => pool().run('averageColumnRaw', dbPath, column)),
   );
 
   ipc.handle('sum-product-columns', (_e, dbPath, sourceColumn, quantityColumn) =>
-    wrap('sum-product-columns', 'sum', () => sumProductColumnsRaw(dbPath, sourceColumn, quantityColumn)),
+    wrap('sum-product-columns', 'sum', () => pool().run('sumProductColumnsRaw', dbPath, sourceColumn, quantityColumn)),
   );
 
   ipc.handle('average-product-columns', (_e, dbPath, sourceColumn, quantityColumn) =>
-    wrap('average-product-columns', 'average', () => averageProductColumnsRaw(dbPath, sourceColumn, quantityColumn)),
+    wrap('average-product-columns', 'average', () =>
+      pool().run('averageProductColumnsRaw', dbPath, sourceColumn, quantityColumn),
+    ),
   );
 
   ipc.handle('fetch-category-stats', (_e, dbPath, categoryColumn, isCategoryNumeric, sumColumn) =>
     wrap('fetch-category-stats', 'stats', () =>
-      fetchCategoryStatsRaw(dbPath, categoryColumn, Boolean(isCategoryNumeric), sumColumn ?? null),
+      pool().run('fetchCategoryStatsRaw', dbPath, categoryColumn, Boolean(isCategoryNumeric), sumColumn ?? null),
     ),
   );
 
-  ipc.handle('get-data-count', (_e, dbPath) => {
+  ipc.handle('get-data-count', async (_e, dbPath) => {
     logger.info('[IPC] get-data-count called', dbPath);
     try {
-      const count = countDataRecordsRaw(dbPath);
+      const count = await pool().run('countDataRecordsRaw', dbPath);
       logger.info('[IPC] get-data-count result:', count);
       return count;
     } catch (err) {
-      const stage = (err as { stage?: string }).stage === 'query' ? 'query' : 'database open';
+      // A worker that stopped mid-count reports as a failed query.
+      const stage = (err as { stage?: string }).stage === 'open' ? 'database open' : 'query';
       logger.error(`[IPC] get-data-count ${stage} error:`, err);
       throw err;
     }
@@ -158,7 +176,12 @@ export function registerRawQueryHandlers(ipc: IpcMain, counts: RecordCountFuncti
 
   ipc.handle('update-null-checkbox-to-zero', async (_e, dbPath, columnId) => {
     logger.info('[IPC] update-null-checkbox-to-zero called', dbPath, columnId);
-    const result = await updateNullCheckboxToZeroRaw(dbPath, columnId);
+    let result;
+    try {
+      result = await pool().run('updateNullCheckboxToZeroRaw', dbPath, columnId);
+    } catch (err) {
+      result = { success: false, error: errorMessage(err) };
+    }
     logger.info('[IPC] update-null-checkbox-to-zero result:', result);
     return result;
   });
@@ -169,7 +192,7 @@ export function registerRawQueryHandlers(ipc: IpcMain, counts: RecordCountFuncti
     if (typeof dbPath !== 'string' || dbPath === '') {
       throw new RawQueryError(DATABASE_PATH_REQUIRED, 'DATABASE_PATH_REQUIRED');
     }
-    return getUnsyncedChangesMain(dbPath);
+    return pool().run('getUnsyncedChangesMain', dbPath);
   });
 
   const { getDataRecordsCount, getDatabaseRecordCount } = counts;

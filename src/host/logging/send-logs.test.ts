@@ -229,9 +229,10 @@ describe('forwardWindowConsole', () => {
     const window = new EventEmitter();
     const unhook = forwardWindowConsole(window, log);
     const text = expected.split('[renderer] ')[1].split(' {')[0];
-    window.emit('console-message', level, text, 12, 'app://hollimark/assets/index.js');
+    const event = { sender: window };
+    window.emit('console-message', event, level, text, 12, 'app://hollimark/assets/index.js');
     unhook();
-    window.emit('console-message', 1, 'after unhook', 1, 'x');
+    window.emit('console-message', event, 1, 'after unhook', 1, 'x');
     expect(logLines().split('\n').filter(Boolean).map((l) => l.slice(l.indexOf('] ') + 2))).toEqual([expected]);
   });
 });

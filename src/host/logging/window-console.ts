@@ -1,7 +1,14 @@
 // Forwards the window's console lines into the host's log, tagged "[renderer]".
 import type { LogSink } from '../../platform/host/log-writer.ts';
 
-export type ConsoleMessageListener = (level: number, message: string, line: number, sourceId: string) => void;
+// The window's contents pass their event object first, as for every other hook.
+export type ConsoleMessageListener = (
+  event: unknown,
+  level: number,
+  message: string,
+  line: number,
+  sourceId: string,
+) => void;
 
 export interface ConsoleMessageSource {
   on(event: 'console-message', listener: ConsoleMessageListener): unknown;
@@ -25,7 +32,7 @@ export function logWindowConsoleLine(
 
 /** Hooks the window's `console-message` event; returns the unhook. */
 export function forwardWindowConsole(window: ConsoleMessageSource, log: LogSink): () => void {
-  const listener: ConsoleMessageListener = (level, message, line, sourceId) =>
+  const listener: ConsoleMessageListener = (_event, level, message, line, sourceId) =>
     logWindowConsoleLine(log, level, message, line, sourceId);
   window.on('console-message', listener);
   return () => {

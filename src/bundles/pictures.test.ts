@@ -113,6 +113,8 @@ describe('names and paths', () => {
     expect(getImagePathIfInBundle(path.join(images, 'a.png'), collection)).toBe('a.png');
     expect(getImagePathIfInBundle(path.join(images, 'sub', 'a.png'), collection)).toBeNull();
     expect(getImagePathIfInBundle(path.join(root, 'a.png'), collection)).toBeNull();
+    expect(getImagePathIfInBundle(`${images}X.png`, collection)).toBeNull();
+    expect(getImagePathIfInBundle(`${images}2${path.sep}a.png`, collection)).toBeNull();
   });
 });
 

@@ -174,8 +174,11 @@ export function getImagePathIfInBundle(filePath: string | null | undefined, coll
     if (!filePath || !folder) return null;
     const normalizedFolder = normalize(folder).replace(/[/\\]+$/, '');
     const normalizedPath = normalize(filePath);
-    if (!normalizedPath.startsWith(normalizedFolder)) return null;
-    const rest = normalizedPath.slice(normalizedFolder.length).replace(/^[/\\]/, '');
+    // The folder's own name must end there: `images2/x.png` or `imagesX.png` are not inside it.
+    if (!normalizedPath.startsWith(normalizedFolder) || !/^[/\\]/.test(normalizedPath.slice(normalizedFolder.length))) {
+      return null;
+    }
+    const rest = normalizedPath.slice(normalizedFolder.length + 1);
     if (!rest || /[/\\]/.test(rest)) return null;
     return rest;
   } catch (error) {

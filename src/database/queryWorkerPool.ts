@@ -63,7 +63,8 @@ function defaultWorker(): WorkerSpec {
   const entry = fileURLToPath(new URL('./rawQueryWorker.ts', import.meta.url));
   return {
     filename: `require(${JSON.stringify(hook)}).register(); require(${JSON.stringify(entry)});`,
-    options: { eval: true },
+    // The bootstrap is CommonJS whatever flags the host was started with.
+    options: { eval: true, execArgv: [] },
   };
 }
 

@@ -154,6 +154,8 @@ describe('makeDotPathFilter', () => {
     expect(ignored(path.join(watched, '.hidden'))).toBe(true);
     expect(ignored(path.join(watched, '.git', 'x.png'))).toBe(true);
     expect(ignored(path.join(watched, 'sub', '.x'))).toBe(true);
+    expect(ignored(path.join(watched, '..x'))).toBe(true);
+    expect(ignored(path.join(watched, '..', '.y'))).toBe(false);
   });
 });
 

@@ -222,7 +222,9 @@ export function makeDotPathFilter(folders: string[]): (p: string) => boolean {
     for (const root of roots) {
       if (absolute === root) return false;
       const rel = path.relative(root, absolute);
-      if (rel !== '' && !rel.startsWith('..') && !path.isAbsolute(rel)) return /(^|[/\\])\./.test(rel);
+      // "..x" is a dot file inside the folder; only ".." itself (or "../") leads out of it.
+      const outside = rel === '..' || rel.startsWith(`..${path.sep}`) || path.isAbsolute(rel);
+      if (rel !== '' && !outside) return /(^|[/\\])\./.test(rel);
     }
     return false;
   };

@@ -5,8 +5,12 @@
 import path from 'node:path';
 import { registerBundleHandlers, type BundleHandlerDeps } from '../../bundles/bundleHandlers.ts';
 import { getDataRecordsCount } from '../../database/database.ts';
-import { getDatabaseRecordCount } from '../../database/databaseRecordCount.ts';
-import { registerRawQueryHandlers, type RecordCountFunctions } from '../../database/rawQueryHandlers.ts';
+import {
+  getDatabaseRecordCountOffLoop,
+  registerRawQueryHandlers,
+  registerRawQueryPoolShutdown,
+  type RecordCountFunctions,
+} from '../../database/rawQueryHandlers.ts';
 import { dialog as platformDialog } from '../../platform/host/dialog.ts';
 import type { SecretStorage } from '../../platform/host/secrets.ts';
 import { registerAuthHandlers } from '../auth/authStorage.ts';
@@ -105,7 +109,7 @@ export interface IpcCatalogueOptions {
 
 const defaultCounts: RecordCountFunctions = {
   getDataRecordsCount,
-  getDatabaseRecordCount: async (dbPath) => getDatabaseRecordCount(dbPath),
+  getDatabaseRecordCount: (dbPath) => getDatabaseRecordCountOffLoop(dbPath),
 };
 
 /** Request channels that have no handler yet. */
@@ -124,6 +128,8 @@ export function createIpcCatalogue(options: IpcCatalogueOptions = {}): IpcCatalo
       const documents = () => options.paths?.documents ?? app.getPath('documents');
 
       registerRawQueryHandlers(ipc, options.counts ?? defaultCounts);
+      // the query workers end with the app
+      registerRawQueryPoolShutdown(app);
 
       const writer = log as typeof log & { getCurrentLogPath?: () => string };
       registerLogChannels(ipc, {

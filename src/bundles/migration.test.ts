@@ -139,6 +139,23 @@ describe('runMigrationIfNeeded', () => {
     expect(readJson(configPath()).bundles[0].dbPath).toBe(path.join(documents, 'HMK'));
   });
 
+  it('rewrites the stored paths after the rename even when the marker cannot be written', async () => {
+    const legacy = path.join(documents, 'Quillory');
+    const current = path.join(documents, 'HMK');
+    makeBundle(legacy, 'books');
+    writeJson(configPath(), { bundles: [{ dbName: 'books', dbBundle: 'books.hmkc', dbPath: legacy }] });
+    // a file where the marker's folder should be
+    fs.writeFileSync(path.join(userData, '.migrations'), '');
+
+    const result = await runMigrationIfNeeded({ documentsPath: documents, userDataPath: userData, logger: quiet });
+
+    expect(result).toMatchObject({ renamed: true, pathsUpdated: true });
+    expect(quiet.error).toHaveBeenCalledWith('[migration] Could not mark the folder migration complete:', expect.anything());
+    expect(readJson(configPath()).bundles[0].dbPath).toBe(current);
+    expect(readJson(path.join(current, 'books.hmkc', 'books.hmkc')).location).toBe(current);
+    expect(isMigrationNeeded(userData, documents)).toBe(false);
+  });
+
   it('skips with a marker, and leaves a legacy folder beside the current one untouched', async () => {
     writeJson(markerPath(), { completedAt: '2026-01-01T00:00:00.000Z', renamed: true });
     fs.mkdirSync(path.join(documents, 'Quillory'));

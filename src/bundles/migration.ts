@@ -440,8 +440,14 @@ export async function runMigrationIfNeeded({ documentsPath, userDataPath, logger
       !isFolderRenameComplete(userDataPath) &&
       (renamed || (!fs.existsSync(legacyFolder) && fs.existsSync(currentFolder)))
     ) {
-      markFolderRenameComplete(userDataPath, renamed);
-      logger.log('[migration] Folder migration marked complete');
+      try {
+        markFolderRenameComplete(userDataPath, renamed);
+        logger.log('[migration] Folder migration marked complete');
+      } catch (error) {
+        // The folder has moved: the stored paths must follow it even without the marker, or the
+        // collections would drop off the list (a later start sees no legacy folder and skips).
+        logger.error('[migration] Could not mark the folder migration complete:', error);
+      }
     }
     // Paths are rewritten only when the collections do lie in the current folder.
     const pathsUpdated = fs.existsSync(currentFolder) ? migrateStoredPaths(userDataPath, documentsPath, logger) : false;

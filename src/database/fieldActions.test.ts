@@ -413,6 +413,24 @@ describe('Formula columns', () => {
     expect(formulaDef(buildColumnDefs(fields)).formulaGlobal).toBe('Price*Qty');
   });
 
+  it('a column formula read while another collection opens is kept for the collection it came from', async () => {
+    await saveTableSingleRow('table_formula_text_5', { colId: 'text_5', formula: 'Price*Qty' });
+    // hold the first collection's reads until the second one is current
+    const adapter = (db as unknown as { adapter: { underlyingAdapter: { query: (...args: unknown[]) => void } } }).adapter
+      .underlyingAdapter;
+    const query = adapter.query.bind(adapter);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    vi.spyOn(adapter, 'query').mockImplementation((...args: unknown[]) => void held.then(() => query(...args)));
+    const def = formulaDef(buildColumnDefs(fields));
+    await kit.open('g');
+    release();
+    await waitFor(() => def.formulaGlobal !== undefined);
+    expect(def.formulaGlobal).toBe('Price*Qty');
+    expect(shim.storage.getItem(formulaCopyKey('text_5') as string)).toBeNull();
+    expect(shim.storage.getItem('f.hmkc_f:table_formula_text_5')).not.toBeNull();
+  });
+
   it('a new Formula field in a freed slot does not inherit the old column formula copy', async () => {
     const [total] = await seedFields([['Total', 'Formula', 1]]);
     await saveTableSingleRow('table_formula_text_1', { colId: 'text_1', formula: '1+1' });

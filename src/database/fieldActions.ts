@@ -123,15 +123,18 @@ function storage(): Storage | null {
  * Key of the window's copy of a column formula. It names the collection too: column ids repeat
  * across collections, and a slot freed in one is reused by the next field of its class.
  */
-export function formulaCopyKey(colId: string): string | null {
-  const info = getCurrentBundleInfo();
-  const collectionId = info ? getCollectionIdentity({ bundleName: info.bundleName, dbName: info.dbName }) : null;
+export function formulaCopyKey(colId: string, collectionId: string | null = currentCollectionId()): string | null {
   return collectionId ? `${collectionId}:${tableFormulaName(colId)}` : null;
 }
 
-function readFormulaCopy(colId: string): string | undefined {
+function currentCollectionId(): string | null {
+  const info = getCurrentBundleInfo();
+  return info ? getCollectionIdentity({ bundleName: info.bundleName, dbName: info.dbName }) : null;
+}
+
+function readFormulaCopy(colId: string, collectionId: string | null): string | undefined {
   try {
-    const key = formulaCopyKey(colId);
+    const key = formulaCopyKey(colId, collectionId);
     const text = key ? storage()?.getItem(key) : null;
     if (!text) return undefined;
     const formula = (JSON.parse(text) as { formula?: unknown } | null)?.formula;
@@ -141,14 +144,14 @@ function readFormulaCopy(colId: string): string | undefined {
   }
 }
 
-function writeFormulaCopy(colId: string, value: unknown): void {
-  const key = formulaCopyKey(colId);
+function writeFormulaCopy(colId: string, value: unknown, collectionId: string | null): void {
+  const key = formulaCopyKey(colId, collectionId);
   if (key) storage()?.setItem(key, JSON.stringify(value));
 }
 
-function removeFormulaCopy(colId: string): void {
+function removeFormulaCopy(colId: string, collectionId: string | null): void {
   try {
-    const key = formulaCopyKey(colId);
+    const key = formulaCopyKey(colId, collectionId);
     if (key) storage()?.removeItem(key);
   } catch (error) {
     logger.warn('Could not remove the stored column formula copy:', error);
@@ -223,13 +226,14 @@ export function formulaCellValue(def: Pick<ColumnDef, 'colId' | 'formulaFieldMap
   }
 }
 
-function loadColumnFormula(def: ColumnDef): void {
+// The copy goes under the collection whose row was read, even when another one is current by then.
+function loadColumnFormula(def: ColumnDef, collectionId: string | null): void {
   void getTableSingleRow<{ formula?: unknown }>(tableFormulaName(def.colId))
     .then((stored) => {
       if (!stored || typeof stored.formula !== 'string') return;
       def.formulaGlobal = stored.formula;
       dispatchWindowEvent(FIELD_UPDATED_EVENT, {});
-      writeFormulaCopy(def.colId, stored);
+      writeFormulaCopy(def.colId, stored, collectionId);
     })
     .catch((error: unknown) => logger.debug('Column formula not loaded:', error));
 }
@@ -240,6 +244,7 @@ export function buildColumnDefs(fields: unknown): ColumnDef[] {
     return [];
   }
   const list = fields as FieldLike[];
+  const collectionId = currentCollectionId();
   const formulaFieldMap = (): FormulaFieldRef[] =>
     list
       .filter((f) => FORMULA_INPUT_TYPES.has(f.fieldType))
@@ -255,10 +260,10 @@ export function buildColumnDefs(fields: unknown): ColumnDef[] {
     if (field.fieldType === FIELD_TYPES.FORMULA) {
       def.editable = false;
       def.formulaFieldMap = formulaFieldMap();
-      const copy = readFormulaCopy(colId);
+      const copy = readFormulaCopy(colId, collectionId);
       if (copy !== undefined) def.formulaGlobal = copy;
       def.valueGetter = (params) => formulaCellValue(def, params?.data);
-      loadColumnFormula(def);
+      loadColumnFormula(def, collectionId);
     }
     return def;
   });
@@ -287,6 +292,7 @@ export async function addField(name: string, fieldType: string, progress?: Progr
     return null;
   }
   const database = await getDatabase();
+  const collectionId = currentCollectionId();
   let field: Field | null = null;
   try {
     await database.write(async () => {
@@ -317,7 +323,7 @@ export async function addField(name: string, fieldType: string, progress?: Progr
   }
   const added = field as unknown as Field;
   const columnId = getColumnId(added.fieldType, added.data);
-  removeFormulaCopy(columnId);
+  removeFormulaCopy(columnId, collectionId);
   const detail: FieldAddedDetail = { fieldKey: columnId, fieldType: added.fieldType, dataIndex: added.data, name: added.name };
   announce('[dataActions.addField] Dispatch table:field:added', FIELD_ADDED_EVENT, detail);
   return added;
@@ -382,6 +388,7 @@ export async function deleteField(field: FieldToDelete | null | undefined, progr
     return false;
   }
   const database = await getDatabase();
+  const collectionId = currentCollectionId();
   report(progress, 0);
   try {
     const [row] = await database.get<Field>(TABLES.fields).query(Q.where('id', String(field.id))).fetch();
@@ -399,7 +406,7 @@ export async function deleteField(field: FieldToDelete | null | undefined, progr
           // logged by deleteSetting; the field is deleted all the same
         }
       }
-      removeFormulaCopy(columnId);
+      removeFormulaCopy(columnId, collectionId);
     }
     await database.write(() => row.markAsDeleted());
     report(progress, 100);

@@ -303,14 +303,15 @@ describe('record-card profiles', () => {
     expect(logged('Profile not found:')).toBe(true);
   });
 
-  it('saveToActiveProfile without a current profile changes nothing', async () => {
-    await saveTableSingleRow('editor_profiles', {
-      profiles: { profile_1: { id: 'profile_1', name: 'A', description: '', created_at: 1, updated_at: 1, state: '{}' } },
-      current_profile: null,
-    });
+  it.each([
+    ['with profiles', { profiles: { profile_1: { id: 'profile_1', name: 'A', description: '', created_at: 1, updated_at: 1, state: '{}' } } }],
+    ['without a profiles object', {}],
+  ])('saveToActiveProfile without a current profile changes nothing (%s)', async (_label, set) => {
+    await saveTableSingleRow('editor_profiles', { ...set, current_profile: null });
     const before = rows('editor_profiles');
     expect(await saveToActiveProfile({ ROOT: {} })).toBe(false);
     expect(rows('editor_profiles')).toEqual(before);
+    expect(logged('Error saving to active profile:')).toBe(false);
   });
 
   it('deletion: never the last one; the earliest remaining becomes current; a non-current one keeps the current', async () => {

@@ -436,8 +436,10 @@ export function saveToActiveProfile(state: unknown): Promise<boolean> {
     try {
       const set = await getEditorProfiles();
       const id = set.current_profile;
+      // without a current profile there is nothing to save into, whatever else the row holds
+      if (!id) return false;
       const profiles = profilesOf(set);
-      if (!id || !Object.hasOwn(profiles, id)) return false;
+      if (!Object.hasOwn(profiles, id)) return false;
       profiles[id] = { ...profiles[id], state: stateText(state), updated_at: Date.now() };
       if (!(await writeJsonRow(SETTING_NAMES.editorProfiles, set))) {
         logger.error('Error saving to active profile:', `profile ${id} could not be stored`);

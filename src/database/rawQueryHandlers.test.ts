@@ -3,7 +3,9 @@ process.env.TZ = 'Europe/Berlin';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
 import { IpcMain } from '../platform/host/ipc-main.ts';
+import { getDatabaseRecordCount } from './databaseRecordCount.ts';
 import { RAW_QUERY_CHANNELS, registerRawQueryHandlers } from './rawQueryHandlers.ts';
 import { createTestBundle, type TestBundle } from './sql/testDatabase.ts';
 
@@ -149,6 +151,30 @@ describe('raw query channels', () => {
       getDatabaseRecordCount: async () => 9,
     });
     expect(await withCounts.invoke('get-records-count', event, ['/b', 'B'])).toEqual({ success: false, error: 'broken' });
-    expect(await withCounts.invoke('getDatabaseRecordCount', event, ['/b/B.db'])).toBe(9);
+    expect(await withCounts.invoke('getDatabaseRecordCount', event, ['/b/B.hmkc/B.db'])).toBe(9);
+  });
+
+  it('getDatabaseRecordCount opens only a database file inside a bundle folder', async () => {
+    const counted: string[] = [];
+    const withCounts = new IpcMain();
+    registerRawQueryHandlers(withCounts, {
+      getDatabaseRecordCount: async (p) => {
+        counted.push(p);
+        return getDatabaseRecordCount(p);
+      },
+    });
+    bundle.addRecord({});
+    // any other SQLite file the window might name, with rows of its own
+    const stray = path.join(bundle.root, 'other.db');
+    const other = new Database(stray);
+    other.exec('create table t (a); insert into t values (1), (2), (3)');
+    other.close();
+    const count = (p: unknown) => withCounts.invoke('getDatabaseRecordCount', event, [p]);
+    for (const refused of [stray, path.join(bundle.bundlePath, 'notes.txt'), 'Coins.hmkc/Coins.db', '', undefined]) {
+      expect(await count(refused)).toBe(0);
+    }
+    expect(counted).toEqual([]);
+    expect(await count(bundle.dbPath)).toBe(getDatabaseRecordCount(bundle.dbPath));
+    expect(counted).toEqual([bundle.dbPath]);
   });
 });

@@ -8,6 +8,7 @@ import {
   DATABASE_PATH_REQUIRED,
   NO_CATEGORY_FIELDS,
   RawQueryError,
+  checkDatabasePath,
   errorMessage,
   fetchFirstCategoryFieldRaw,
   fetchTitlesByValueRaw,
@@ -209,7 +210,8 @@ export function registerRawQueryHandlers(
   if (getDatabaseRecordCount) {
     ipc.handle('getDatabaseRecordCount', async (_e, dbPath) => {
       try {
-        return await getDatabaseRecordCount(dbPath);
+        // the count opens the file read-write: only a bundle's existing database file
+        return await getDatabaseRecordCount(checkDatabasePath(dbPath));
       } catch (err) {
         logger.error('[IPC] getDatabaseRecordCount error:', err);
         return 0;

@@ -440,8 +440,11 @@ describe('column updates', () => {
     ['text_7', 'Invalid column name'],
     ['text0', 'Invalid column name'],
     ['position', 'Invalid column name'],
+    [7, 'Invalid column name'],
+    [['number7'], 'Invalid column name'],
     ['', 'dbPath and columnName are required'],
     [undefined, 'dbPath and columnName are required'],
+    [null, 'dbPath and columnName are required'],
   ])('wipe with column %s answers %s', (column, error) => {
     expect(wipeDataColumnRaw(bundle.dbPath, column)).toEqual({ success: false, error });
   });

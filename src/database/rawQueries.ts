@@ -496,9 +496,8 @@ export async function updateNullCheckboxToZeroRaw(dbPath: string, columnId: stri
 
 /** Clears a column (`textN` / `numberN` only) in every record that holds a value. */
 export function wipeDataColumnRaw(dbPath: unknown, columnName: unknown): ColumnWipeResult {
-  if (typeof dbPath !== 'string' || dbPath === '' || typeof columnName !== 'string' || columnName === '') {
-    return { success: false, error: WIPE_ARGUMENTS_REQUIRED };
-  }
+  const missing = (value: unknown) => value === undefined || value === null || value === '';
+  if (missing(dbPath) || missing(columnName)) return { success: false, error: WIPE_ARGUMENTS_REQUIRED };
   if (!isValueColumnName(columnName)) return { success: false, error: INVALID_COLUMN_NAME };
   let db: Connection | undefined;
   try {

@@ -194,6 +194,15 @@ describe('filter model conditions', () => {
     expect(await titlesUnder({ text3: { filterType: 'customUncategorized', values: ['x'] } })).toEqual(['a', 'b']);
     expect(await titlesUnder({ id: { filterType: 'byId', id } })).toEqual(['a', 'b']);
   });
+
+  it('a text entry with a tree value narrows by its grid text only, outside the row position', async () => {
+    add('red', { text3: '["red"]' });
+    add('redwood', { text3: '["redwood"]' });
+    add('blue', { text3: '["blue"]' });
+    const entry = { text3: { filterType: 'text', type: 'contains', filter: 'red', treeFilter: 'red' } };
+    expect(await titlesUnder(entry)).toEqual(['red', 'redwood']);
+    expect((await fetchUniqueColumnValuesRaw(bundle.dbPath, 'text1', false, entry)).sort()).toEqual(['red', 'redwood']);
+  });
 });
 
 describe('distinct values and tags', () => {

@@ -29,6 +29,20 @@ import {
 } from './sql/recordSql.ts';
 import type { RecordSelection, SqlFragment, SqlParam } from './sql/recordSql.ts';
 
+// The field operations belong to the same data layer; callers reach both through this module.
+export {
+  FIELD_ADDED_EVENT,
+  FIELD_DELETED_EVENT,
+  FIELD_UPDATED_EVENT,
+  addField,
+  buildColumnDefs,
+  deleteField,
+  deleteFieldWithProgress,
+  fetchFieldsAndColumns,
+  fetchFieldsOnly,
+  renameField,
+} from './fieldActions.ts';
+
 export const ROW_ADDED_EVENT = 'table:row:added';
 export const ROW_DELETED_EVENT = 'table:row:deleted';
 export const DATA_CHANGED_EVENT = 'data-changed';

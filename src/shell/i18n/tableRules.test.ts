@@ -55,6 +55,10 @@ describe('checkWording', () => {
     [[['common.loading', 'Loading…']], ['common.loading: ellipsis character instead of "..."']],
     [[['common.two', 'One\nTwo']], ['common.two: line break']],
     [[['common.bold', '<b>Bold</b>']], ['common.bold: markup']],
+    [[['common.count', '{{count}} image{{plural}}'], ['common.agreed', 'exporté{{plural}}']], []],
+    [[['common.count', '{{count}} image {{plural}}']], ['common.count: {{plural}} not directly after its noun']],
+    [[['common.count', '{{plural}} images']], ['common.count: {{plural}} not directly after its noun']],
+    [[['common.count', '{{count}}{{plural}}']], ['common.count: {{plural}} not directly after its noun']],
     [[['syncButton.syncDescription', description]], []],
     [[['syncButton.syncDescription', 'Synchronization includes:\n- One']], ['syncButton.syncDescription: not a heading line and four bullet lines']],
   ])('%j', (entries, problems) => {

@@ -74,6 +74,8 @@ export function checkSectionOrder(table: object, expected: readonly string[] = S
   return problems;
 }
 
+const PLURAL_APART = /(^|[^\p{L}])\{\{plural\}\}/u;
+
 const countOf = (text: string, part: string) => text.split(part).length - 1;
 
 /** Rules of characters and wording that hold in every language. */
@@ -83,6 +85,8 @@ export function checkWording(entries: Entry[]): string[] {
     if (text.includes('\u2026')) problems.push(`${key}: ellipsis character instead of "..."`);
     if (key !== MULTILINE_KEY && /[\r\n]/.test(text)) problems.push(`${key}: line break`);
     if (/<\/?[a-z][^>]*>/i.test(text)) problems.push(`${key}: markup`);
+    // The caller passes only the ending, so the placeholder must sit right after its noun.
+    if (PLURAL_APART.test(text)) problems.push(`${key}: {{plural}} not directly after its noun`);
   }
   const multiline = entries.find(([key]) => key === MULTILINE_KEY)?.[1];
   if (multiline !== undefined) {

@@ -17,6 +17,11 @@ import { placeholderNames } from './placeholders.ts';
 const REQUIRED_LANGUAGES: readonly string[] = LANGUAGE_CODES;
 
 const KEY_COUNT = 829;
+const PLACEHOLDER_NAMES = [
+  'fieldName', 'count', 'latitude', 'longitude', 'message', 'version', 'categoryName', 'fieldKey', 'index', 'name',
+  'number', 'plural', 'timestamp', 'category', 'chartType', 'columnName', 'error', 'fieldId', 'fieldNames', 'fileName',
+  'percent', 'profileName', 'rating', 'symbol', 'tag', 'tagName', 'theme', 'time', 'type', 'url', 'value',
+].sort();
 const LOCALES = fileURLToPath(new URL('../../locales/', import.meta.url));
 
 const files = readdirSync(LOCALES).filter((name) => name.endsWith('.json')).sort();
@@ -63,7 +68,7 @@ describe('the English reference', () => {
   it('uses the placeholder names of the texts', () => {
     const withPlaceholders = english.filter(([, t]) => placeholderNames(t).length > 0);
     expect(withPlaceholders).toHaveLength(55);
-    expect(new Set(withPlaceholders.flatMap(([, t]) => placeholderNames(t))).size).toBe(31);
+    expect([...new Set(withPlaceholders.flatMap(([, t]) => placeholderNames(t)))].sort()).toEqual(PLACEHOLDER_NAMES);
   });
 
   it.each([

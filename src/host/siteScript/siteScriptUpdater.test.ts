@@ -144,18 +144,22 @@ describe('site-script updater', () => {
     expect(await appLog()).toMatch(reason);
   });
 
-  it('refuses every script when no verification key is built in', async () => {
+  it.each([
+    ['no verification key is built in', '', 'No verification key is configured'],
+    ['the built-in key is not an Ed25519 key', 'bm90IGEga2V5', 'cannot be read'],
+  ])('downloads nothing when %s', async (_name, publicKey, reason) => {
     const noKey = createSiteScriptUpdater({
       userDataPath: userData,
       endpoint: server.endpoint,
-      publicKey: '',
+      publicKey,
       transport: { ca: server.ca },
       console: quiet,
     });
     publish('3.0.0', 'x');
     await noKey.checkAndUpdateScript();
-    expect((await stored()).script).toBeNull();
-    expect(await appLog()).toContain('No verification key is configured');
+    expect(server.downloads).toEqual([]);
+    expect(await stored()).toEqual({ script: null, version: null, leftovers: [] });
+    expect(await appLog()).toContain(reason);
   });
 
   it('does not trust the test certificate unless it is passed in', async () => {

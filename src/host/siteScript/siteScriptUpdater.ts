@@ -9,7 +9,7 @@ import { pipeline } from 'node:stream/promises';
 import { Transform } from 'node:stream';
 import { app } from '../../platform/host/app.ts';
 import { httpRequest, readBody, statusError, HttpRequestError, type HttpTransport } from '../updater/httpRequest.ts';
-import { verifySignature } from '../updater/signature.ts';
+import { parsePublicKey, verifySignature } from '../updater/signature.ts';
 
 export const SCRIPT_FOLDER = 'scraperScripts';
 export const SCRIPT_FILE = 'scraper.js';
@@ -179,6 +179,8 @@ export function createSiteScriptUpdater(options: SiteScriptUpdaterOptions): Site
         throw new SiteScriptError('The script address is not a valid address', 'EBADURL');
       }
       if (parsed.protocol !== 'https:') throw new SiteScriptError('The script address is not an https address', 'EBADURL');
+      // Without a usable key no script could ever pass, so none is fetched.
+      parsePublicKey(publicKey);
       tmp = tempName(scriptPath());
       const bytes = await download(parsed.href, tmp);
       verifySignature(publicKey, bytes, signature);

@@ -24,13 +24,14 @@ export class SchemaMismatchError extends Error {
 }
 
 function isMemoryName(name: string): boolean {
-  return name === ':memory:' || name === 'file::memory:' || (name.startsWith('file:') && /[?&]mode=memory(&|$)/.test(name));
+  return name === ':memory:' || name === 'file::memory:';
 }
 
+// Bundle paths are plain paths, never URIs (the driver opens names without URI parsing), so a
+// folder whose name begins with "file:" is relative like any other.
 function isAbsoluteName(name: string): boolean {
   return (
     name.startsWith('/') ||
-    name.startsWith('file:') ||
     /^[A-Za-z]:[\\/]/.test(name) ||
     // UNC paths of Windows network shares
     name.startsWith('\\\\')
@@ -39,17 +40,11 @@ function isAbsoluteName(name: string): boolean {
 
 /**
  * The database file for the store's name: `<name>.db`, made absolute against the working folder.
- * Only a `file:` URI gets ".db" before its query; a plain path takes it at the very end, since
- * folder names may hold "?" or ".db".
+ * ".db" goes at the very end, since folder and collection names may hold "?" or ".db".
  */
 export function databaseFilePath(name: string, cwd: string = process.cwd()): string {
-  if (name === ':memory:' || name === 'file::memory:') return name;
-  const path = isAbsoluteName(name) ? name : `${cwd}/${name}`;
-  if (path.startsWith('file:')) {
-    const q = path.indexOf('?');
-    return q >= 0 ? `${path.slice(0, q)}.db${path.slice(q)}` : `${path}.db`;
-  }
-  return `${path}.db`;
+  if (isMemoryName(name)) return name;
+  return `${isAbsoluteName(name) ? name : `${cwd}/${name}`}.db`;
 }
 
 function fixArgs(args: unknown[]): unknown[] {

@@ -61,7 +61,10 @@ describe('database file path', () => {
     ['\\\\server\\share\\b.hmkc\\coll', '\\\\server\\share\\b.hmkc\\coll.db'],
     ['relative/coll', '/work/dir/relative/coll.db'],
     ['C:relative', '/work/dir/C:relative.db'],
-    ['file:/data/coll?mode=ro', 'file:/data/coll.db?mode=ro'],
+    // bundle paths are never URIs: ".db" at the very end, a "file:" folder is relative
+    ['/data/what?x=1/coll?mode=ro', '/data/what?x=1/coll?mode=ro.db'],
+    ['file:/data/coll?mode=ro', '/work/dir/file:/data/coll?mode=ro.db'],
+    ['file:coll?mode=memory', '/work/dir/file:coll?mode=memory.db'],
     [':memory:', ':memory:'],
     ['file::memory:', 'file::memory:'],
   ])('%s -> %s', (name, file) => {

@@ -11,6 +11,8 @@ describe('bridge wire format', () => {
     ['non-finite numbers', [NaN, Infinity, -Infinity]],
     ['holes of undefined in lists', [1, undefined, 3]],
     ['look-alike records stay records', { $b64: 'AA==', other: 1 }],
+    ['texts that spell a tag stay texts', ['{"$d":1}', '{"$u":1}', { t: '{"$b64":"AA=="}' }]],
+    ['a tag deep inside a block of plain rows', { v: [...Array.from({ length: 50 }, (_, i) => ({ id: `r${i}` })), { when, n: NaN }] }],
   ])('%s survive a crossing', (_name, value) => {
     for (const [enc, dec] of [
       [base64, nodeBase64],

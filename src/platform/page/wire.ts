@@ -102,6 +102,9 @@ export function encodeWire(value: unknown, codec: Base64Codec): string {
 }
 
 export function decodeWire(text: string, codec: Base64Codec): unknown {
+  // Every tagged record starts with `{"$` in the encoded text; without one the reviver, which
+  // costs several times the parse on large record blocks, has nothing to do.
+  if (!text.includes('{"$')) return JSON.parse(text);
   return JSON.parse(text, (_key, v) => (v && typeof v === 'object' && !Array.isArray(v) ? untag(v, codec) : v));
 }
 

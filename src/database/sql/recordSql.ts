@@ -413,14 +413,8 @@ export interface RecordSelection {
   onUnreadableDate?: (column: string, value: unknown) => void;
 }
 
-/**
- * The ids of the filtered records of `data`, numbered from 0 in the sort model's order:
- * `SELECT "id", ROW_NUMBER() OVER (ORDER BY …) - 1 AS row_index FROM "data" WHERE …`.
- * The row position and the window's record pages are cut from this one statement, so that
- * records with equal sort values are numbered the same way in both. Only the id is numbered:
- * sorting whole rows (over 500 columns) is ten times slower on a large collection.
- */
-export function buildNumberedRecordsStatement(selection: RecordSelection): SqlFragment {
+/** The WHERE conditions of a selection: visible records, its filter, then its extra conditions. */
+function selectionConditions(selection: RecordSelection): { conditions: string[]; params: SqlParam[] } {
   const filter = buildFilterConditions(selection.filterModel, 'rowPosition', {
     onUnreadableDate: selection.onUnreadableDate,
   });
@@ -430,6 +424,18 @@ export function buildNumberedRecordsStatement(selection: RecordSelection): SqlFr
     conditions.push(`(${extra.sql})`);
     params.push(...extra.params);
   }
+  return { conditions, params };
+}
+
+/**
+ * The ids of the filtered records of `data`, numbered from 0 in the sort model's order:
+ * `SELECT "id", ROW_NUMBER() OVER (ORDER BY …) - 1 AS row_index FROM "data" WHERE …`.
+ * The row position and the window's record pages are cut from this one statement, so that
+ * records with equal sort values are numbered the same way in both. Only the id is numbered:
+ * sorting whole rows (over 500 columns) is ten times slower on a large collection.
+ */
+export function buildNumberedRecordsStatement(selection: RecordSelection): SqlFragment {
+  const { conditions, params } = selectionConditions(selection);
   const orderBy = buildOrderBy(selection.sortModel);
   return {
     sql:
@@ -470,14 +476,6 @@ export function buildRecordPageStatement(
 
 /** The number of records a selection takes (sort model irrelevant). */
 export function buildRecordCountStatement(selection: RecordSelection): SqlFragment {
-  const filter = buildFilterConditions(selection.filterModel, 'rowPosition', {
-    onUnreadableDate: selection.onUnreadableDate,
-  });
-  const conditions = [VISIBLE_RECORD_CONDITION, ...filter.conditions];
-  const params = [...filter.params];
-  for (const extra of selection.extraConditions ?? []) {
-    conditions.push(`(${extra.sql})`);
-    params.push(...extra.params);
-  }
+  const { conditions, params } = selectionConditions(selection);
   return { sql: `SELECT COUNT(*) AS count FROM "data" ${whereClause(conditions)}`, params };
 }

@@ -3,8 +3,8 @@
 import crypto from 'node:crypto';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
-import zlib from 'node:zlib';
 import { createTestCertificate } from './test-cert.ts';
+import { buildZip } from './zip.ts';
 
 export type ArtifactMode = 'serve' | 'cut' | 'chunked';
 
@@ -37,50 +37,12 @@ export interface PublishOptions {
   signWith?: crypto.KeyObject;
 }
 
-/** A zip archive of stored (uncompressed) entries; a name ending in "/" is a folder. */
+/** A zip archive of stored entries; a name ending in "/" is a folder. */
 export function makeZip(entries: Record<string, string | Buffer>, options: { symlinks?: Record<string, string> } = {}): Buffer {
-  const locals: Buffer[] = [];
-  const centrals: Buffer[] = [];
-  let offset = 0;
-  const add = (name: string, data: Buffer, mode: number) => {
-    const nameBytes = Buffer.from(name, 'utf8');
-    const crc = zlib.crc32(data);
-    const local = Buffer.alloc(30);
-    local.writeUInt32LE(0x04034b50, 0);
-    local.writeUInt16LE(20, 4);
-    local.writeUInt16LE(0x0800, 6);
-    local.writeUInt32LE(crc, 14);
-    local.writeUInt32LE(data.length, 18);
-    local.writeUInt32LE(data.length, 22);
-    local.writeUInt16LE(nameBytes.length, 26);
-    const central = Buffer.alloc(46);
-    central.writeUInt32LE(0x02014b50, 0);
-    central.writeUInt16LE((3 << 8) | 20, 4); // made on Unix: the upper attributes are a mode
-    central.writeUInt16LE(20, 6);
-    central.writeUInt16LE(0x0800, 8);
-    central.writeUInt32LE(crc, 16);
-    central.writeUInt32LE(data.length, 20);
-    central.writeUInt32LE(data.length, 24);
-    central.writeUInt16LE(nameBytes.length, 28);
-    central.writeUInt32LE((mode << 16) >>> 0, 38);
-    central.writeUInt32LE(offset, 42);
-    locals.push(local, nameBytes, data);
-    centrals.push(central, nameBytes);
-    offset += local.length + nameBytes.length + data.length;
-  };
-  for (const [name, content] of Object.entries(entries)) {
-    const isDir = name.endsWith('/');
-    add(name, isDir ? Buffer.alloc(0) : Buffer.from(content), isDir ? 0o40755 : 0o100644);
-  }
-  for (const [name, target] of Object.entries(options.symlinks ?? {})) add(name, Buffer.from(target), 0o120777);
-  const centralDir = Buffer.concat(centrals);
-  const end = Buffer.alloc(22);
-  end.writeUInt32LE(0x06054b50, 0);
-  end.writeUInt16LE(centrals.length / 2, 8);
-  end.writeUInt16LE(centrals.length / 2, 10);
-  end.writeUInt32LE(centralDir.length, 12);
-  end.writeUInt32LE(offset, 16);
-  return Buffer.concat([...locals, centralDir, end]);
+  return buildZip([
+    ...Object.entries(entries).map(([name, data]) => ({ name, data: name.endsWith('/') ? '' : data })),
+    ...Object.entries(options.symlinks ?? {}).map(([name, target]) => ({ name, data: target, mode: 0o120777 })),
+  ]);
 }
 
 export async function startUpdateFeed(): Promise<UpdateFeedServer> {

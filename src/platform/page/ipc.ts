@@ -1,21 +1,13 @@
 // Page side of #platform/ipc: `ipcRenderer` over the bridge to the host's `ipcMain`.
 import { bridgeCall, onPush } from './bridge.ts';
+import { RendererListeners, type RendererListener } from '../ipc-listeners.ts';
 
-export interface IpcRendererEvent {
-  channel: string;
-}
-export type RendererListener = (event: IpcRendererEvent, ...args: any[]) => void;
+export type { IpcRendererEvent, RendererListener } from '../ipc-listeners.ts';
 
-const listeners = new Map<string, RendererListener[]>();
+const listeners = new RendererListeners();
 
 onPush('ipc', ({ channel, args }) => {
-  for (const l of [...(listeners.get(channel) ?? [])]) {
-    try {
-      l({ channel }, ...args);
-    } catch (err) {
-      console.error(`[IPC] listener of '${channel}' failed:`, err);
-    }
-  }
+  listeners.emit(channel, args, (err) => console.error(`[IPC] listener of '${channel}' failed:`, err));
 });
 
 export const ipcRenderer = {
@@ -25,26 +17,8 @@ export const ipcRenderer = {
   send(channel: string, ...args: unknown[]): void {
     bridgeCall('ipc.send', channel, args).catch((err) => console.error(`[IPC] send on '${channel}' failed:`, err));
   },
-  on(channel: string, listener: RendererListener): void {
-    const list = listeners.get(channel) ?? [];
-    list.push(listener);
-    listeners.set(channel, list);
-  },
-  once(channel: string, listener: RendererListener): void {
-    const wrapped: RendererListener = (e, ...a) => {
-      ipcRenderer.removeListener(channel, wrapped);
-      listener(e, ...a);
-    };
-    ipcRenderer.on(channel, wrapped);
-  },
-  removeListener(channel: string, listener: RendererListener): void {
-    const list = listeners.get(channel);
-    if (!list) return;
-    const i = list.indexOf(listener);
-    if (i >= 0) list.splice(i, 1);
-  },
-  removeAllListeners(channel?: string): void {
-    if (channel === undefined) listeners.clear();
-    else listeners.delete(channel);
-  },
+  on: (channel: string, listener: RendererListener): void => listeners.on(channel, listener),
+  once: (channel: string, listener: RendererListener): void => listeners.once(channel, listener),
+  removeListener: (channel: string, listener: RendererListener): void => listeners.removeListener(channel, listener),
+  removeAllListeners: (channel?: string): void => listeners.removeAllListeners(channel),
 };

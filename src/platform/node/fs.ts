@@ -2,29 +2,9 @@
 // argument and answer is plain data (strings, numbers, Uint8Array, plain records).
 import * as fsp from 'node:fs/promises';
 import { watch as fsWatch } from 'node:fs';
+import type { DirEntryInfo, StatInfo, Watcher, WatchListener } from '../fs-types.ts';
 
-export interface StatInfo {
-  size: number;
-  mtimeMs: number;
-  atimeMs: number;
-  birthtimeMs: number;
-  isFile: boolean;
-  isDirectory: boolean;
-  isSymbolicLink: boolean;
-}
-
-export interface DirEntryInfo {
-  name: string;
-  isFile: boolean;
-  isDirectory: boolean;
-  isSymbolicLink: boolean;
-}
-
-export interface Watcher {
-  close(): void;
-}
-
-export type WatchListener = (eventType: string, filename: string | null) => void;
+export type { DirEntryInfo, StatInfo, Watcher, WatchListener } from '../fs-types.ts';
 
 function toStatInfo(s: import('node:fs').Stats): StatInfo {
   return {

@@ -4,27 +4,11 @@ import { rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import type { DownloadOptions, DownloadResult } from '../http-types.ts';
 
 export const fetch: typeof globalThis.fetch = (input, init) => globalThis.fetch(input, init);
 
-export interface DownloadProgress {
-  transferred: number;
-  total: number | null;
-}
-
-export interface DownloadOptions {
-  headers?: Record<string, string>;
-  redirect?: 'follow' | 'manual' | 'error';
-  signal?: AbortSignal;
-  onProgress?: (p: DownloadProgress) => void;
-}
-
-export interface DownloadResult {
-  ok: boolean;
-  status: number;
-  statusText: string;
-  bytes: number;
-}
+export type { DownloadOptions, DownloadProgress, DownloadResult } from '../http-types.ts';
 
 /**
  * One GET streamed to a temporary file beside `destPath`, renamed over it once complete. A non-2xx

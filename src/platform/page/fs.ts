@@ -1,28 +1,8 @@
 // Page side of #platform/fs: the calls of the Node side, run by the window process.
 import { bridgeCall, onPush } from './bridge.ts';
+import type { DirEntryInfo, StatInfo, Watcher, WatchListener } from '../fs-types.ts';
 
-export interface StatInfo {
-  size: number;
-  mtimeMs: number;
-  atimeMs: number;
-  birthtimeMs: number;
-  isFile: boolean;
-  isDirectory: boolean;
-  isSymbolicLink: boolean;
-}
-
-export interface DirEntryInfo {
-  name: string;
-  isFile: boolean;
-  isDirectory: boolean;
-  isSymbolicLink: boolean;
-}
-
-export interface Watcher {
-  close(): void;
-}
-
-export type WatchListener = (eventType: string, filename: string | null) => void;
+export type { DirEntryInfo, StatInfo, Watcher, WatchListener } from '../fs-types.ts';
 
 export function readFile(path: string): Promise<Uint8Array>;
 export function readFile(path: string, encoding: 'utf8'): Promise<string>;

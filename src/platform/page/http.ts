@@ -1,25 +1,9 @@
 // Page side of #platform/http: requests run by the window process (no cross-origin limits; the
 // host's request headers apply), answered as real `Response` objects.
 import { bridgeCall, onPush } from './bridge.ts';
+import type { DownloadOptions, DownloadProgress, DownloadResult } from '../http-types.ts';
 
-export interface DownloadProgress {
-  transferred: number;
-  total: number | null;
-}
-
-export interface DownloadOptions {
-  headers?: Record<string, string>;
-  redirect?: 'follow' | 'manual' | 'error';
-  signal?: AbortSignal;
-  onProgress?: (p: DownloadProgress) => void;
-}
-
-export interface DownloadResult {
-  ok: boolean;
-  status: number;
-  statusText: string;
-  bytes: number;
-}
+export type { DownloadOptions, DownloadProgress, DownloadResult } from '../http-types.ts';
 
 /** A request as it crosses the bridge. */
 export interface WireRequest {

@@ -5,6 +5,14 @@
 // the window process ask Chromium for a loopback debugging port (Chromium writes it to
 // DevToolsActivePort in its profile), and the page load its test hooks (test/e2e/page-hooks.ts).
 // A normal start opens no port and loads no hooks.
+//
+// The API:
+//   const app = await startApp({ home?, args?, env? })  a running app, its window page attached
+//   await app.quit()       quits as a user does and waits until every process of the HOME has ended
+//   app = await restart(app)  quit, then start again with the same HOME, arguments and settings
+//   await app.close()      test teardown: quits, kills what is left, removes a HOME the harness made
+// The window process and Chromium write the profile (local storage among it) after the host has
+// exited, so a test that looks at what stayed must quit (or restart) rather than kill.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -17,7 +25,7 @@ const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 const HOST_ENTRY = path.join(ROOT, 'dist/host/main.js');
 
 export interface StartOptions {
-  /** HOME of the app; a new temporary folder (removed by `close`) by default. */
+  /** HOME of the app; by default a new temporary folder, removed by `close` (of the last run after restarts). */
   home?: string;
   env?: Record<string, string>;
   /** Command-line items after the entry file (links, bundle folders). */
@@ -31,11 +39,18 @@ export interface RunningApp {
   host: ChildProcess;
   browser: Browser;
   page: Page;
+  /** What this run was started with, its HOME filled in; `restart` starts with it again. */
+  options: StartOptions & { home: string };
   /** Everything the host and its children wrote to stdout / stderr. */
   output(): string;
   /** Resolves with the host's exit code once it has ended. */
   exited: Promise<number | null>;
-  /** Kills whatever is left and removes the temporary HOME. */
+  /**
+   * Quits as a user does (the page asks the host to quit) and resolves with the host's exit code
+   * once every process of this HOME has ended; throws when they do not end in time. Removes nothing.
+   */
+  quit(timeoutMs?: number): Promise<number | null>;
+  /** Quits if still running, kills whatever is left, and removes the HOME if the harness made it. */
   close(): Promise<void>;
 }
 
@@ -105,13 +120,38 @@ export function runAgain(home: string, args: string[], timeoutMs = 20000): Promi
   });
 }
 
-export async function startApp(options: StartOptions = {}): Promise<RunningApp> {
+export function startApp(options: StartOptions = {}): Promise<RunningApp> {
+  return launch(options, options.home === undefined);
+}
+
+/** Quits `app`, then starts the app again with the same HOME, arguments and settings. */
+export async function restart(app: RunningApp): Promise<RunningApp> {
+  await app.quit();
+  const ownHome = handOver(app);
+  return launch(app.options, ownHome);
+}
+
+// A restarted app takes over the removal of a HOME the harness made; the earlier run then leaves it.
+const homeOwners = new WeakMap<RunningApp, { own: boolean }>();
+
+function handOver(app: RunningApp): boolean {
+  const owner = homeOwners.get(app);
+  const own = owner?.own ?? false;
+  if (owner) owner.own = false;
+  return own;
+}
+
+const QUIT_TIMEOUT_MS = 20000;
+
+async function launch(options: StartOptions, ownHome: boolean): Promise<RunningApp> {
   if (!existsSync(HOST_ENTRY)) throw new Error('dist/host/main.js is missing: run `npm run build` first');
   const timeoutMs = options.timeoutMs ?? 45000;
-  const ownHome = options.home === undefined;
   const home = options.home ?? mkdtempSync(path.join(tmpdir(), 'hmk-e2e-'));
   const userData = path.join(home, '.config', 'Hollimark');
   const env = appEnv(home, options.env);
+  // Chromium leaves the port file of its last run in the profile: only this run's may be read.
+  const portFile = path.join(userData, 'Chromium', 'DevToolsActivePort');
+  rmSync(portFile, { force: true });
 
   let out = '';
   const host = spawn(process.execPath, [HOST_ENTRY, ...(options.args ?? [])], { cwd: ROOT, env, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
@@ -119,8 +159,43 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
   host.stderr!.on('data', (d) => (out += d));
   const exited = new Promise<number | null>((resolve) => host.on('exit', (code) => resolve(code)));
   let browser: Browser | null = null;
+  let page: Page | null = null;
+  const owner = { own: ownHome };
+
+  const hostRunning = () => host.exitCode === null && host.signalCode === null;
+
+  /** Asks the app to quit through its page, as its quit command does; without a page, the host is told to end. */
+  const askToQuit = async () => {
+    try {
+      if (!page || page.isClosed()) throw new Error('no page');
+      await Promise.race([
+        page.evaluate(() => {
+          // the answer may never come: the app is gone by then
+          void (window as any).__hollimarkE2e.ipcRenderer.invoke('quit-app').catch(() => {});
+        }),
+        sleep(2000).then(() => {
+          throw new Error('the page did not answer');
+        }),
+      ]);
+    } catch {
+      if (hostRunning()) host.kill('SIGTERM');
+    }
+  };
+
+  const quit = async (quitTimeoutMs = QUIT_TIMEOUT_MS): Promise<number | null> => {
+    const end = Date.now() + quitTimeoutMs;
+    if (hostRunning()) await askToQuit();
+    const code = await Promise.race([exited, sleep(Math.max(0, end - Date.now())).then(() => 'late' as const)]);
+    if (code === 'late') throw new Error(`the app did not quit within ${quitTimeoutMs} ms:\n${out}`);
+    const left = await waitForNoProcesses(home, Math.max(0, end - Date.now()));
+    if (left.length > 0) throw new Error(`processes of ${home} still running ${quitTimeoutMs} ms after the quit: ${left.join(', ')}`);
+    // only the debugging connection is dropped: Chromium has ended already
+    await browser?.close().catch(() => {});
+    return code;
+  };
 
   const close = async () => {
+    await quit(10000).catch(() => {});
     await browser?.close().catch(() => {});
     try {
       process.kill(-host.pid!, 'SIGKILL');
@@ -135,22 +210,25 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
       }
     }
     await waitForNoProcesses(home, 5000);
-    if (ownHome) rmSync(home, { recursive: true, force: true });
+    if (owner.own) rmSync(home, { recursive: true, force: true });
   };
 
   try {
-    const portFile = path.join(userData, 'Chromium', 'DevToolsActivePort');
     const port = await waitFor('the window to start', timeoutMs, () => {
       if (host.exitCode !== null) throw new Error(`the app ended early (${host.exitCode}):\n${out}`);
       if (!existsSync(portFile)) return null;
-      return readFileSync(portFile, 'utf8').split('\n')[0] || null;
+      // the port, then the browser's path: a file without its second line is still being written
+      const [port, browserPath] = readFileSync(portFile, 'utf8').split('\n');
+      return port && browserPath ? port : null;
     });
     browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-    const page = await waitFor('the app page', timeoutMs, () =>
+    page = await waitFor('the app page', timeoutMs, () =>
       browser!.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith(APP_ORIGIN + '/')),
     );
     await page.waitForFunction(() => (window as any).__hollimarkE2e !== undefined, null, { timeout: timeoutMs });
-    return { home, userData, host, browser, page, output: () => out, exited, close };
+    const app: RunningApp = { home, userData, host, browser, page, options: { ...options, home }, output: () => out, exited, quit, close };
+    homeOwners.set(app, owner);
+    return app;
   } catch (err) {
     await close();
     throw err;

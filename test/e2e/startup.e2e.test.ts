@@ -3,7 +3,7 @@
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { runAgain, startApp, waitForNoProcesses, type RunningApp } from './app.ts';
+import { processesOf, runAgain, startApp, type RunningApp } from './app.ts';
 
 const FIRST_LINK = 'brevanthmk://auth/callback?code=firstc0de&state=firstst4te';
 const SECOND_LINK = 'brevanthmk://auth/callback?code=secondc0de&state=secondst4te';
@@ -62,10 +62,9 @@ describe('start-up', () => {
         expect(later.output).not.toContain(secret);
       }
 
-      void app.page.evaluate(() => (window as any).__hollimarkE2e.ipcRenderer.invoke('quit-app')).catch(() => {});
-      const code = await Promise.race([app.exited, new Promise((r) => setTimeout(() => r('still running'), 20000))]);
-      expect(code).toBe(0);
-      expect(await waitForNoProcesses(app.home)).toEqual([]);
+      // the page's quit ends the host with 0 and every process of the app with it
+      expect(await app.quit()).toBe(0);
+      expect(processesOf(app.home)).toEqual([]);
     } finally {
       await app.close();
       rmSync(folderHome, { recursive: true, force: true });

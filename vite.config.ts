@@ -24,11 +24,38 @@ function bridgeDispatcher(): Plugin {
   };
 }
 
+const THEME_BOOT = fileURLToPath(new URL('./src/theme/theme-boot.js', import.meta.url));
+
+/**
+ * The kept theme must be on the root element before the first frame, and the page's policy
+ * allows no inline script: a classic script file of its own goes first into the head.
+ */
+function themeBootScript(): Plugin {
+  const fileName = 'theme-boot.js';
+  return {
+    name: 'hollimark-theme-boot',
+    transformIndexHtml: {
+      order: 'post',
+      // right after the charset, viewport and policy lines, before every style sheet and module
+      handler: (html) => html.replace('<title>', `<script src="./${fileName}"></script>\n    <title>`),
+    },
+    configureServer(server) {
+      server.middlewares.use(`/${fileName}`, (_req, res) => {
+        res.setHeader('content-type', 'text/javascript; charset=utf-8');
+        res.end(readFileSync(THEME_BOOT, 'utf8'));
+      });
+    },
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName, source: readFileSync(THEME_BOOT, 'utf8') });
+    },
+  };
+}
+
 // The page: everything under src/ that the window shows, built to dist/window.
 export default defineConfig({
   root: 'src/shell',
   base: './',
-  plugins: [bridgeDispatcher(), react()],
+  plugins: [bridgeDispatcher(), themeBootScript(), react()],
   resolve: { conditions: ['browser'] },
   // the dev server pre-bundles dependencies: the swap must happen there as well
   optimizeDeps: { rolldownOptions: { plugins: [bridgeDispatcher()] } },

@@ -1,5 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { pageInit } from '../platform/page/bridge.ts';
+import '../theme/global.css';
 import { App } from './App.tsx';
 
 // Only a harness-started window says so; the hooks are a separate chunk never loaded otherwise.

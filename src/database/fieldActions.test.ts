@@ -262,16 +262,22 @@ describe('deleteField', () => {
     expect(logged('[dataActions.deleteField] Dispatch table:field:deleted')).toBe(true);
   });
 
-  it('clears the slot from the statistics profiles', async () => {
-    const [field] = await seedFields([['Price', 'Number', 7]]);
+  // Slots are counted per column class: the text field in slot 7 is not the number field in slot 7.
+  it.each([
+    ['Number', 'number_7', null],
+    ['Date', 'number_7', null],
+    ['String', 'text_7', 7],
+    ['Formula', 'text_7', 7],
+  ])('of a %s field in slot 7 leaves the Sum block over slot 7 at %s', async (fieldType, columnId, expected) => {
+    const [field] = await seedFields([['Gone', fieldType, 7]]);
     const state = { ROOT: { props: {} }, sum: { props: { selectedNumberFieldId: 7 } } };
     await saveTableSingleRow('chart_profiles', {
       profiles: { chart_profile_1: { id: 'chart_profile_1', updated_at: 1, state: JSON.stringify(state) } },
       current_profile: 'chart_profile_1',
     });
-    expect(await deleteField({ id: field.id, name: 'Price', columnId: 'number_7', data: 7 })).toBe(true);
-    const stored = await getTableSingleRow<{ profiles: Record<string, { state: string }> }>('chart_profiles');
-    expect(JSON.parse(stored!.profiles.chart_profile_1.state).sum.props.selectedNumberFieldId).toBeNull();
+    expect(await deleteField({ id: field.id, name: 'Gone', columnId, data: 7 })).toBe(true);
+    const stored = await getTableSingleRow<{ profiles: Record<string, { state: string; updated_at: number }> }>('chart_profiles');
+    expect(JSON.parse(stored!.profiles.chart_profile_1.state).sum.props.selectedNumberFieldId).toBe(expected);
   });
 
   it.each([

@@ -3,8 +3,11 @@ import { Q } from '@nozbe/watermelondb';
 import type { Database, Model } from '@nozbe/watermelondb';
 import { getCollectionIdentity } from '../bundles/collectionIdentity.ts';
 import { logger } from '../platform/logger.ts';
-import { pruneFieldFromChartProfilesByDataIndex } from '../statistics/chartProfilePruning.ts';
-import { pruneFieldNameFromGlobalFormulas, pruneFieldNameFromLocalFormulas } from '../statistics/formulaPruning.ts';
+import {
+  pruneFieldFromChartProfilesByDataIndex,
+  pruneFieldNameFromGlobalFormulas,
+  pruneFieldNameFromLocalFormulas,
+} from '../statistics/chartProfiles.ts';
 import { getCurrentBundleInfo, getDatabase } from './database.ts';
 import {
   FIELD_TYPES,
@@ -390,10 +393,11 @@ export async function deleteField(field: FieldToDelete | null | undefined, progr
   const database = await getDatabase();
   const collectionId = currentCollectionId();
   report(progress, 0);
+  let fieldType: string;
   try {
     const [row] = await database.get<Field>(TABLES.fields).query(Q.where('id', String(field.id))).fetch();
     if (!row) throw new Error(`Field ${String(field.id)} not found`);
-    const fieldType = field.fieldType || row.fieldType;
+    fieldType = field.fieldType || row.fieldType;
     const columnId = field.columnId;
     if (columnId) {
       const removed = await database.write(() => deleteColumnSettings(columnId, database));
@@ -414,7 +418,8 @@ export async function deleteField(field: FieldToDelete | null | undefined, progr
     logger.error('❌ Error deleting field: ' + (error instanceof Error ? error.message : String(error)));
     return false;
   }
-  if (typeof field.data === 'number') {
+  // The statistics blocks name only `numberN` fields by slot; a text field's slot number is another column.
+  if (typeof field.data === 'number' && isNumericFieldType(fieldType)) {
     try {
       await pruneFieldFromChartProfilesByDataIndex(field.data);
     } catch {

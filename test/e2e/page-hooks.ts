@@ -6,7 +6,10 @@ import * as http from '#platform/http';
 import { ipcRenderer } from '#platform/ipc';
 import path from '#platform/path';
 import * as sqlite from '#platform/sqlite';
+import { getDatabase } from '../../src/database/database.ts';
+import { deleteFieldWithProgress } from '../../src/database/fieldActions.ts';
 import { mySchema } from '../../src/database/schema.ts';
+import * as chartProfiles from '../../src/statistics/chartProfiles.ts';
 import { fileUrl } from '../../src/platform/page/app-origin.ts';
 
 /** A bare model class for `table` (classes cannot cross page.evaluate from a transpiled test). */
@@ -27,4 +30,6 @@ function modelFor(table: string): typeof Model {
   /** The collection database's schema, for opening a real collection file from a test. */
   collectionSchema: mySchema,
   watermelon: { Database, Model, Q, appSchema, tableSchema },
+  /** The window's own data layer on its current database (until the screens that call it exist). */
+  windowData: { getDatabase, deleteFieldWithProgress, chartProfiles },
 };

@@ -62,7 +62,7 @@ describe('buildVbxEditorState', () => {
   });
 
   it('one form page gives no section; pages 1, 2 and 5 give the titles of pages 2 and 5 in order', () => {
-    const one = buildVbxEditorState([col('a', 1, 0, 0), col('b', 1, 1, 0)], ['Main'], fieldsFor([{ name: 'a' }, { name: 'b' }]))!;
+    const one = buildVbxEditorState([col('a', 1, 0, 0), col('b', 1, 1, 0)], [{ name: 'Main' }], fieldsFor([{ name: 'a' }, { name: 'b' }]))!;
     expect(outline(one)).toEqual(['field:a', 'field:b']);
     const columns = [col('e', 5, 0, 0), col('a', 1, 0, 0), col('b', 2, 0, 0)];
     const fields = fieldsFor(columns);

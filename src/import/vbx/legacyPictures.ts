@@ -179,7 +179,8 @@ export interface FolderCopyResult {
   skipped?: true;
 }
 
-const tenth = (n: number) => Math.round(n * 10) / 10;
+// to one decimal as the number prints: 10.35 is 10.3
+const tenth = (n: number) => Number(n.toFixed(1));
 const yieldToLoop = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /**

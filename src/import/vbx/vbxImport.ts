@@ -63,7 +63,8 @@ const MISSING_SAMPLE_LIMIT = 25;
 /** Records prepared before they go to the store in one batch; the write as a whole stays one. */
 const RECORD_BATCH = 500;
 
-const tenth = (n: number) => Math.round(n * 10) / 10;
+// to one decimal as the number prints: 10.35 is 10.3
+const tenth = (n: number) => Number(n.toFixed(1));
 const yieldToLoop = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 const kilobytes = (bytes: number) => Math.round(bytes / 1024);
 

@@ -352,6 +352,23 @@ describe('failures', () => {
   });
 });
 
+describe('another collection opened meanwhile', () => {
+  it('a write lands in the collection whose row was read', async () => {
+    putRow({ profiles: { chart_profile_1: record('chart_profile_1', 1) }, current_profile: 'chart_profile_1' });
+    type Callback = (result: unknown) => void;
+    const adapter = (db.adapter as unknown as { underlyingAdapter: { query: (query: unknown, callback: Callback) => void } })
+      .underlyingAdapter;
+    const query = adapter.query.bind(adapter);
+    // the user opens another collection while the read is under way
+    vi.spyOn(adapter, 'query').mockImplementationOnce((q, callback) => {
+      void kit.open('other').then(() => query(q, callback));
+    });
+    await createChartProfile('A', '', {});
+    expect(Object.keys(stored().profiles)).toHaveLength(2);
+    expect(kit.raw('other').prepare("select count(*) as n from settings where name = 'chart_profiles'").get()).toEqual({ n: 0 });
+  });
+});
+
 // --- the prunes of a deleted field ---------------------------------------------------------------
 
 describe('pruneFieldFromChartProfilesByDataIndex', () => {

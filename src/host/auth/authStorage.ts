@@ -26,7 +26,7 @@ export const AUTH_CHANNELS = [
   'auth:get-device-id',
 ] as const;
 
-const UNBUNDLED_AUTH_BASE = 'http://127.0.0.1:3003';
+const UNBUNDLED_AUTH_BASE = 'https://127.0.0.1:3003';
 /** The account web site, fixed at build time (the window's `auth` service base). */
 export const WEB_LOGIN_BASE_URL = (typeof __SERVICE_AUTH_BASE__ === 'string' ? __SERVICE_AUTH_BASE__ : UNBUNDLED_AUTH_BASE).replace(
   /\/+$/,

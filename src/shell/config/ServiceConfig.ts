@@ -10,7 +10,7 @@ export interface ServiceBases {
 
 // Unbundled runs (unit tests) get no `define`; they use the same stand-in values as scripts/build-defines.json.
 export const UNBUNDLED_SYNC_BASE = 'http://127.0.0.1:3001/sync';
-export const UNBUNDLED_AUTH_BASE = 'http://127.0.0.1:3003';
+export const UNBUNDLED_AUTH_BASE = 'https://127.0.0.1:3003';
 
 function withoutTrailingSlash(url: string): string {
   return url.replace(/\/+$/, '');

@@ -7,7 +7,7 @@ import { ipcMain } from '../platform/host/ipc-main.ts';
 import { createLogWriter } from '../platform/host/log-writer.ts';
 import { shell } from '../platform/host/shell.ts';
 import { BrowserWindow } from '../platform/host/window.ts';
-import { ipcCatalogue } from './ipc/catalogue.ts';
+import { createIpcCatalogue, ipcCatalogue } from './ipc/catalogue.ts';
 import { CRASH_REPORT_DSN, startCrashReporting } from './logging/index.ts';
 import { createMenuHost } from './menus.ts';
 import { loadSiteScriptUpdater } from './siteScript/index.ts';
@@ -24,6 +24,9 @@ const log = createLogWriter({ logsDir: app.getPath('logs') });
 
 /** Test runs only (the e2e harness sets HOLLIMARK_E2E=1): what the host sent to the window, in order. */
 const sentToWindow: unknown[][] = [];
+/** Test runs only: addresses the host was asked to open in the browser, recorded instead. */
+const openedExternally: string[] = [];
+const openExternal = E2E ? async (url: string) => void openedExternally.push(url) : (url: string) => shell.openExternal(url);
 
 function createWindow(options: ConstructorParameters<typeof BrowserWindow>[0]): HostWindow {
   const win = new BrowserWindow(options);
@@ -49,16 +52,17 @@ await startHost({
   startCrashReporting,
   loadSiteScriptUpdater,
   loadAutoUpdater,
-  ipcCatalogue,
+  ipcCatalogue: E2E ? createIpcCatalogue({ openExternal }) : ipcCatalogue,
   migration,
   menuHost: createMenuHost(),
-  openExternal: (url) => shell.openExternal(url),
+  openExternal,
   entryPath: process.argv[1],
 });
 
 /**
  * Test-only channels, registered only when the e2e harness starts the app (HOLLIMARK_E2E=1):
- * an echo, a failing handler, an ordered burst of host -> page messages, and the messages sent.
+ * an echo, a failing handler, an ordered burst of host -> page messages, the messages sent and the
+ * addresses that would have been opened in the browser.
  */
 function registerE2eHandlers(): void {
   ipcMain.handle('e2e:echo', (_event, ...args: unknown[]) => args);
@@ -70,4 +74,5 @@ function registerE2eHandlers(): void {
     return count;
   });
   ipcMain.handle('e2e:sent-messages', () => sentToWindow);
+  ipcMain.handle('e2e:opened-external', () => openedExternally);
 }

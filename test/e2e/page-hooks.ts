@@ -11,6 +11,7 @@ import { deleteFieldWithProgress } from '../../src/database/fieldActions.ts';
 import { mySchema } from '../../src/database/schema.ts';
 import * as chartProfiles from '../../src/statistics/chartProfiles.ts';
 import { fileUrl } from '../../src/platform/page/app-origin.ts';
+import { showIcons } from './icon-gallery.tsx';
 
 /** A bare model class for `table` (classes cannot cross page.evaluate from a transpiled test). */
 function modelFor(table: string): typeof Model {
@@ -32,4 +33,6 @@ function modelFor(table: string): typeof Model {
   watermelon: { Database, Model, Q, appSchema, tableSchema },
   /** The window's own data layer on its current database (until the screens that call it exist). */
   windowData: { getDatabase, deleteFieldWithProgress, chartProfiles },
+  /** Draws icons of the set in boxes on a theme's backdrop (see icon-gallery.tsx). */
+  showIcons,
 };

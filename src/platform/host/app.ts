@@ -35,6 +35,9 @@ export interface AppEvents {
 
 export type AppEventName = keyof AppEvents;
 
+/** The application icon inside the application's folder (the packaging names the same file). */
+export const APP_ICON_FILE = path.join('src', 'assets', 'images', 'logo.png');
+
 /** What `setAsDefaultProtocolClient` hands the OS registration to (registration.ts by default). */
 export interface ProtocolRegistrar {
   setAsDefaultProtocolClient(scheme: string, execPath: string, args: string[]): Promise<boolean>;
@@ -423,6 +426,7 @@ export class App extends EventEmitter {
       env: this.env,
       home: this.home(),
       appName: this.name,
+      iconFile: path.join(this.getAppPath(), APP_ICON_FILE),
     });
   }
 

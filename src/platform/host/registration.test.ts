@@ -44,8 +44,26 @@ describe('Linux', () => {
     const text = fs.readFileSync(file, 'utf8');
     expect(text).toContain('Exec="/opt/Holli mark/hollimark" "/src/main \\\\$HOME.js" %u\n');
     expect(text).toContain('MimeType=x-scheme-handler/brevanthmk;');
+    expect(text).not.toContain('Icon=');
     expect(calls).toEqual([['xdg-mime', ['default', 'hollimark.desktop', 'x-scheme-handler/brevanthmk']]]);
     expect(await reg.isDefaultProtocolClient('brevanthmk', exec, [])).toBe(true);
+  });
+
+  it('names the application icon in the .desktop file, from a copy in the user\'s icon folder', async () => {
+    const { run } = recorder();
+    const iconFile = path.join(root, 'app', 'logo.png');
+    fs.mkdirSync(path.dirname(iconFile));
+    fs.writeFileSync(iconFile, 'png bytes');
+    await createRegistration({ ...options('linux', run), iconFile }).setAsDefaultProtocolClient('brevanthmk', '/x', []);
+    const copy = path.join(root, 'data', 'icons', 'hicolor', '512x512', 'apps', 'hollimark.png');
+    expect(fs.readFileSync(copy, 'utf8')).toBe('png bytes');
+    expect(fs.readFileSync(desktopFilePath(options('linux', run)), 'utf8')).toContain(`\nIcon=${copy}\n`);
+
+    // an icon that cannot be read leaves the entry without one instead of failing the registration
+    fs.rmSync(copy);
+    const missing = { ...options('linux', run), iconFile: path.join(root, 'none.png') };
+    expect(await createRegistration(missing).setAsDefaultProtocolClient('brevanthmk', '/x', [])).toBe(true);
+    expect(fs.readFileSync(desktopFilePath(missing), 'utf8')).not.toContain('Icon=');
   });
 
   it('reports a failing xdg-mime as an error', async () => {

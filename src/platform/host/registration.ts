@@ -18,6 +18,8 @@ export interface RegistrationOptions {
   env: NodeJS.ProcessEnv;
   home: string;
   appName: string;
+  /** The application icon (a PNG); a copy goes where the desktop entry can always find it. */
+  iconFile?: string;
   run?: CommandRunner;
 }
 
@@ -54,13 +56,20 @@ export function desktopExecArg(arg: string): string {
   return quoted.replace(/\\/g, '\\\\');
 }
 
-export function desktopEntry(options: { appName: string; execPath: string; args: string[]; scheme: string }): string {
+export function desktopEntry(options: {
+  appName: string;
+  execPath: string;
+  args: string[];
+  scheme: string;
+  icon?: string;
+}): string {
   const exec = [options.execPath, ...options.args].map(desktopExecArg).join(' ');
   return [
     '[Desktop Entry]',
     'Type=Application',
     `Name=${options.appName.replace(/[\r\n]/g, ' ')}`,
     `Exec=${exec} %u`,
+    ...(options.icon ? [`Icon=${options.icon.replace(/[\r\n]/g, ' ')}`] : []),
     'Terminal=false',
     'NoDisplay=false',
     'Categories=Office;',
@@ -99,9 +108,34 @@ export function desktopFilePath(options: RegistrationOptions): string {
   return path.join(dataHome(options), 'applications', DESKTOP_FILE_NAME);
 }
 
+export function desktopIconPath(options: RegistrationOptions): string {
+  return path.join(dataHome(options), 'icons', 'hicolor', '512x512', 'apps', 'hollimark.png');
+}
+
+/**
+ * The icon is copied into the user's icon folder: the application's own folder may be a mount that
+ * lasts one run only. Without a readable icon the entry simply has none.
+ */
+function installDesktopIcon(options: RegistrationOptions): string | undefined {
+  if (!options.iconFile) return undefined;
+  const target = desktopIconPath(options);
+  try {
+    const bytes = fs.readFileSync(options.iconFile);
+    fs.mkdirSync(path.dirname(target), { recursive: true });
+    const tmp = `${target}.${process.pid}.tmp`;
+    fs.writeFileSync(tmp, bytes, { mode: 0o644 });
+    fs.renameSync(tmp, target);
+    return target;
+  } catch (err) {
+    logger.warn('[platform] could not install the application icon', (err as Error).message);
+    return undefined;
+  }
+}
+
 function linuxRegistration(options: RegistrationOptions, run: CommandRunner): Registration {
   const writeDesktopFile = (scheme: string, execPath: string, args: string[]) => {
-    writeFileAtomic(desktopFilePath(options), desktopEntry({ appName: options.appName, execPath, args, scheme }));
+    const icon = installDesktopIcon(options);
+    writeFileAtomic(desktopFilePath(options), desktopEntry({ appName: options.appName, execPath, args, scheme, icon }));
   };
   const xdgMime = async (args: string[]) => {
     const r = await run('xdg-mime', args, { env: { ...process.env, ...options.env } });

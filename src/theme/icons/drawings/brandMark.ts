@@ -34,13 +34,13 @@ export const BRAND_MARK_PATHS: readonly string[] = [
   bar(0, THICKNESS, 1 - RUN, 1),
 ];
 
-/** The brand mark as a standalone svg document (for rendering the application icon). */
-export function brandMarkSvgDocument(size: number): string {
-  const scale = size / BRAND_MARK_WIDTH;
-  const offset = (size - BRAND_MARK_HEIGHT * scale) / 2;
+/** The brand mark centred on a square svg document with a margin round it (the application icon). */
+export function brandMarkSvgDocument(size: number, margin = Math.round(size / 16)): string {
+  const scale = (size - 2 * margin) / BRAND_MARK_WIDTH;
+  const offsetY = (size - BRAND_MARK_HEIGHT * scale) / 2;
   const paths = BRAND_MARK_PATHS.map((d) => `<path d="${d}" fill="${BRAND_MARK_COLOR}"/>`).join('');
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}">` +
-    `<g transform="translate(0 ${offset}) scale(${scale})">${paths}</g></svg>`
+    `<g transform="translate(${margin} ${offsetY}) scale(${scale})">${paths}</g></svg>`
   );
 }

@@ -9,6 +9,10 @@ import * as sqlite from '#platform/sqlite';
 import { getDatabase } from '../../src/database/database.ts';
 import { deleteFieldWithProgress } from '../../src/database/fieldActions.ts';
 import { mySchema } from '../../src/database/schema.ts';
+import { analyseCsvFile } from '../../src/import/csvAnalysis.ts';
+import { importCsvRows } from '../../src/import/csvImport.ts';
+import { buildAutomaticMapping } from '../../src/import/csvMapping.ts';
+import { parseCsvText } from '../../src/import/csvParser.ts';
 import * as chartProfiles from '../../src/statistics/chartProfiles.ts';
 import { fileUrl } from '../../src/platform/page/app-origin.ts';
 import { showIcons } from './icon-gallery.tsx';
@@ -35,4 +39,6 @@ function modelFor(table: string): typeof Model {
   windowData: { getDatabase, deleteFieldWithProgress, chartProfiles },
   /** Draws icons of the set in boxes on a theme's backdrop (see icon-gallery.tsx). */
   showIcons,
+  /** The CSV import's steps, for the import benchmark. */
+  csvImport: { parseCsvText, analyseCsvFile, buildAutomaticMapping, importCsvRows },
 };

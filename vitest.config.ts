@@ -16,6 +16,8 @@ export default defineConfig({
           name: 'dom',
           environment: 'jsdom',
           include: ['src/**/*.test.tsx'],
+          // the real sheets, so tests see the class maps and the rules the window gets
+          css: { include: [/\.module\.css$/] },
           setupFiles: ['./test/setup-dom.ts'],
         },
       },

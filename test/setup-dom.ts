@@ -7,3 +7,7 @@ class ResizeObserverStub {
 if (!('ResizeObserver' in globalThis)) {
   (globalThis as any).ResizeObserver = ResizeObserverStub;
 }
+
+// Animations end at once in component tests: what leaves the screen is gone when the test looks.
+import { MotionGlobalConfig } from 'framer-motion';
+MotionGlobalConfig.skipAnimations = true;

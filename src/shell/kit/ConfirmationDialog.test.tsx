@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import de from '../../locales/de.json';
 import en from '../../locales/en.json';
 import { i18nService } from '../i18n/index.ts';
@@ -87,7 +87,7 @@ describe('ConfirmationDialog', () => {
 });
 
 describe('Modal', () => {
-  it('is a dialog titled by its header, in a modal layer, with the focus inside', () => {
+  it('is a dialog titled by its header, in a modal layer, with the focus inside', async () => {
     const onClose = vi.fn();
     render(
       <button type="button" autoFocus>
@@ -114,6 +114,7 @@ describe('Modal', () => {
       </Modal>,
     );
     expect(document.activeElement).toBe(opener);
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   });
 
   it('hands its box to modalRef and passes key handlers to it', () => {

@@ -128,7 +128,7 @@ describe('PromptDialog', () => {
     expect((input() as HTMLInputElement).value).toBe('same');
   });
 
-  it('an owner that closes it in onConfirm and again in onClose sees one answer', () => {
+  it('an owner that closes it in onConfirm and again in onClose sees one answer, and the prompt goes', async () => {
     const answers: string[] = [];
     function Owner() {
       const [open, setOpen] = useState(true);
@@ -148,5 +148,7 @@ describe('PromptDialog', () => {
     fireEvent.keyDown(input(), { key: 'Enter' });
     pass(PROMPT_CLOSE_MS);
     expect(answers).toEqual(['x']);
+    await act(async () => vi.advanceTimersByTime(100));
+    expect(screen.queryByRole('dialog')).toBeNull();
   });
 });

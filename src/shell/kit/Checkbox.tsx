@@ -1,0 +1,35 @@
+import type { ChangeEvent } from 'react';
+import { cx } from './classNames.ts';
+import { NamedIcon } from './NamedIcon.tsx';
+import styles from './Checkbox.module.css';
+
+export interface CheckboxProps {
+  text?: string;
+  checked?: boolean;
+  /** The native box's change event; its target's `checked` is the new state. */
+  onChange?: (event: ChangeEvent<HTMLInputElement>) => void;
+  /** Drawn as the item the keyboard has reached in the caller's list. */
+  focused?: boolean;
+  className?: string;
+}
+
+/** A labelled check box drawn by the app; it keeps no state and never takes part in the Tab order. */
+export function Checkbox({ text, checked = false, onChange, focused = false, className }: CheckboxProps) {
+  return (
+    <label className={cx(styles.label, className)}>
+      <span className={styles.checkboxContainer}>
+        <input
+          type="checkbox"
+          className={styles.checkboxInput}
+          checked={checked}
+          onChange={onChange ?? (() => {})}
+          tabIndex={-1}
+        />
+        <span className={cx(styles.customCheckbox, checked && styles.checked, focused && styles.focused)}>
+          {checked && <NamedIcon name="CheckIcon" />}
+        </span>
+      </span>
+      {text}
+    </label>
+  );
+}

@@ -54,7 +54,19 @@ describe('Button', () => {
     expect(button.style.minHeight).toBe('28px');
   });
 
-  it.each([undefined, '', 'NoSuchIcon'])('icon name %j draws no icon', (iconName) => {
+  it('draws the named icon of the set before its label, with the icon properties', () => {
+    render(
+      <Button iconName="SettingsIcon" iconProps={{ 'data-testid': 'gear' }}>
+        Settings
+      </Button>,
+    );
+    const icon = screen.getByTestId('gear');
+    expect(icon.tagName.toLowerCase()).toBe('svg');
+    expect(icon.classList.contains(styles.icon)).toBe(true);
+    expect(screen.getByRole('button', { name: 'Settings' }).firstElementChild).toBe(icon);
+  });
+
+  it.each([undefined, '', 'NoSuchIcon', 'toString'])('icon name %j draws no icon', (iconName) => {
     render(<Button iconName={iconName}>Go</Button>);
     expect(screen.getByRole('button', { name: 'Go' }).querySelector('svg')).toBeNull();
   });

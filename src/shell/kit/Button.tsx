@@ -1,6 +1,6 @@
 import type { ButtonHTMLAttributes, ReactNode } from 'react';
 import { cx } from './classNames.ts';
-import { NamedIcon } from './NamedIcon.tsx';
+import { NamedIcon } from '../../theme/icons/index.ts';
 import styles from './Button.module.css';
 
 export type ButtonType = 'primary' | 'secondary' | 'secondary_accent' | 'secondary_alert' | 'text';
@@ -21,7 +21,7 @@ export function Button({ type, iconName, iconProps, disabled = false, className,
       disabled={disabled}
       className={cx(styles.button, type && styles[`button_${type}`], disabled && styles.button_disabled, className)}
     >
-      <NamedIcon name={iconName} className={styles.icon} {...iconProps} />
+      <NamedIcon iconName={iconName} className={styles.icon} {...iconProps} />
       {children}
     </button>
   );

@@ -57,6 +57,7 @@ describe('Checkbox', () => {
     expect(drawn.classList.contains(styles.checked)).toBe(checked);
     expect(drawn.classList.contains(styles.focused)).toBe(focused);
     expect((screen.getByRole('checkbox') as HTMLInputElement).checked).toBe(checked);
+    expect(drawn.querySelector('svg') !== null).toBe(checked); // the white check mark
   });
 
   it('adds the caller\'s class to the label', () => {

@@ -1,6 +1,6 @@
 import type { ChangeEvent } from 'react';
 import { cx } from './classNames.ts';
-import { NamedIcon } from './NamedIcon.tsx';
+import { NamedIcon } from '../../theme/icons/index.ts';
 import styles from './Checkbox.module.css';
 
 export interface CheckboxProps {
@@ -26,7 +26,7 @@ export function Checkbox({ text, checked = false, onChange, focused = false, cla
           tabIndex={-1}
         />
         <span className={cx(styles.customCheckbox, checked && styles.checked, focused && styles.focused)}>
-          {checked && <NamedIcon name="CheckIcon" />}
+          {checked && <NamedIcon iconName="CheckIcon" />}
         </span>
       </span>
       {text}

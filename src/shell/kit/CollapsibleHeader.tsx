@@ -1,7 +1,7 @@
 import { useState, type ReactNode } from 'react';
 import { useTranslation } from '../i18n/index.ts';
 import { cx } from './classNames.ts';
-import { NamedIcon } from './NamedIcon.tsx';
+import { NamedIcon } from '../../theme/icons/index.ts';
 import styles from './CollapsibleHeader.module.css';
 
 export interface CollapsibleHeaderProps {

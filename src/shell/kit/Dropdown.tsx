@@ -12,7 +12,7 @@ import {
 } from 'react';
 import { useTranslation, type TranslationAccessor } from '../i18n/index.ts';
 import { cx } from './classNames.ts';
-import { NamedIcon } from './NamedIcon.tsx';
+import { NamedIcon } from '../../theme/icons/index.ts';
 import styles from './Dropdown.module.css';
 
 export type DropdownOption = Record<string, any>;
@@ -242,7 +242,7 @@ export function Dropdown({
                 onChange({ value: null });
               }}
             >
-              <NamedIcon name="CloseIcon" className={styles.clearIcon} />
+              <NamedIcon iconName="CloseIcon" className={styles.clearIcon} />
             </button>
           )}
           <span className={styles.dropdownIcon}>
@@ -278,7 +278,7 @@ export function Dropdown({
                   setHighlighted(-1);
                 }}
               />
-              <NamedIcon name="SearchIcon" className={styles.filterIcon} />
+              <NamedIcon iconName="SearchIcon" className={styles.filterIcon} />
             </div>
           )}
           <div id={listId} role="listbox" className={styles.optionsList} aria-labelledby={label ? undefined : boxId}>

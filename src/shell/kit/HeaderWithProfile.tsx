@@ -2,7 +2,7 @@ import { useState, type ReactNode } from 'react';
 import { useTranslation } from '../i18n/index.ts';
 import { cx } from './classNames.ts';
 import { Dropdown } from './Dropdown.tsx';
-import { NamedIcon } from './NamedIcon.tsx';
+import { NamedIcon } from '../../theme/icons/index.ts';
 import styles from './HeaderWithProfile.module.css';
 
 export interface LayoutProfile {

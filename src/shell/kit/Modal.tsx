@@ -4,7 +4,7 @@ import { createPortal } from 'react-dom';
 import { useTranslation } from '../i18n/index.ts';
 import { cx } from './classNames.ts';
 import { LAYER } from './layers.ts';
-import { NamedIcon } from './NamedIcon.tsx';
+import { NamedIcon } from '../../theme/icons/index.ts';
 import styles from './Modal.module.css';
 
 export interface ModalProps extends Omit<HTMLAttributes<HTMLDivElement>, 'title'> {
@@ -110,7 +110,7 @@ export function Modal({
             <div className={styles.header}>
               <h3 id={titleId}>{title}</h3>
               <button type="button" className={styles.closeButton} onClick={onClose} aria-label={t('common.close')}>
-                <NamedIcon name="CloseIcon" width={24} height={24} />
+                <NamedIcon iconName="CloseIcon" width={24} height={24} />
               </button>
             </div>
             <div className={cx(styles.content, contentClassName)}>{children}</div>

@@ -1,5 +1,5 @@
 import { createElement, isValidElement, type ComponentType, type ReactNode } from 'react';
-import { NamedIcon } from './NamedIcon.tsx';
+import { NamedIcon } from '../../theme/icons/index.ts';
 
 /** An icon as callers give it: a name of the icon set, an icon component, or a drawn element. */
 export type IconSpec = string | ComponentType<any> | ReactNode;
@@ -11,7 +11,7 @@ function isComponent(value: unknown): value is ComponentType<any> {
 }
 
 export function drawIcon(icon: IconSpec, props: Record<string, unknown> = {}): ReactNode {
-  if (typeof icon === 'string') return <NamedIcon name={icon} {...props} />;
+  if (typeof icon === 'string') return <NamedIcon iconName={icon} {...props} />;
   if (isComponent(icon)) return createElement(icon, props);
   return icon ?? null;
 }

@@ -14,7 +14,6 @@ export { LabelledInput, type LabelledInputProps } from './LabelledInput.tsx';
 export { LabelledToggle, type LabelledToggleProps } from './LabelledToggle.tsx';
 export { LoadingScreen, type LoadingScreenProps } from './LoadingScreen.tsx';
 export { Modal, type ModalProps } from './Modal.tsx';
-export { NamedIcon, type NamedIconProps } from './NamedIcon.tsx';
 export {
   OperationProgressOverlay,
   clampProgress,

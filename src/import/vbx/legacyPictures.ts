@@ -57,61 +57,94 @@ function pick(strategy: string, candidates: string[]): LegacyImageMatch | null {
   return { name: sorted[0], strategy: `${strategy}-ambiguous`, diskName: sorted[0], candidateCount: candidates.length };
 }
 
-function exact(strategy: string, stem: string, files: readonly string[]): LegacyImageMatch | null {
+interface DigitRun {
+  name: string;
+  /** the digits in lower case */
+  run: string;
+}
+
+/** One listing, looked up by the ways a picture number can name its file. */
+interface PictureIndex {
+  byLowerCase: Map<string, string[]>;
+  hexByValue: Map<string, DigitRun[]>;
+  decByValue: Map<string, DigitRun[]>;
+  normalized?: { name: string; normalized: string }[];
+}
+
+// An import matches every picture of every record against one listing: index it once.
+const indexes = new WeakMap<readonly string[], PictureIndex>();
+
+function pushTo<K, V>(map: Map<K, V[]>, key: K, value: V): void {
+  const list = map.get(key);
+  if (list) list.push(value);
+  else map.set(key, [value]);
+}
+
+function indexOf(files: readonly string[]): PictureIndex {
+  let index = indexes.get(files);
+  if (index) return index;
+  index = { byLowerCase: new Map(), hexByValue: new Map(), decByValue: new Map() };
+  for (const name of files) {
+    pushTo(index.byLowerCase, name.toLowerCase(), name);
+    const hexMatch = HEX_NAME.exec(name);
+    if (hexMatch) pushTo(index.hexByValue, digitsValue(hexMatch[1]), { name, run: hexMatch[1].toLowerCase() });
+    const decMatch = DEC_NAME.exec(name);
+    if (decMatch) pushTo(index.decByValue, digitsValue(decMatch[1]), { name, run: decMatch[1] });
+  }
+  indexes.set(files, index);
+  return index;
+}
+
+function exact(strategy: string, stem: string, index: PictureIndex): LegacyImageMatch | null {
   for (const ext of LEGACY_IMAGE_EXTENSIONS) {
     const wanted = `${stem}${ext}`;
+    const listed = index.byLowerCase.get(wanted);
+    if (!listed) continue;
     // the same letters as constructed first, then any letter case as listed
-    const found = files.find((f) => f === wanted) ?? files.find((f) => f.toLowerCase() === wanted);
-    if (found) return { name: found, strategy, diskName: found, candidateCount: 1 };
+    const found = listed.includes(wanted) ? wanted : listed[0];
+    return { name: found, strategy, diskName: found, candidateCount: 1 };
   }
   return null;
 }
 
 /**
- * The file of picture number `id` among the listed names, or null. A suffix candidate counts only
- * when its whole digit run is the number in the strategy's base, so img0000011a.jpg (picture 282)
- * is never taken for picture 26.
+ * The file of picture number `id` among the listed names (a listing that is not changed afterwards),
+ * or null. A suffix candidate counts only when its whole digit run is the number in the strategy's
+ * base, so img0000011a.jpg (picture 282) is never taken for picture 26.
  */
 export function matchLegacyImageFile(id: number, files: readonly string[], displayName?: string | null): LegacyImageMatch | null {
   if (!Number.isInteger(id) || id < 0) return null;
+  const index = indexOf(files);
   const hexId = id.toString(16);
   const H = hexId.padStart(8, '0');
   const D = String(id).padStart(8, '0');
 
-  const found = exact('exact-hex', `img${H}`, files);
+  const found = exact('exact-hex', `img${H}`, index);
   if (found) return found;
 
-  const hexRuns = files.map((f) => ({ f, m: HEX_NAME.exec(f) })).filter((x) => x.m && digitsValue(x.m[1]) === hexId);
+  const hexRuns = index.hexByValue.get(hexId) ?? [];
   for (const [strategy, tail] of [
     ['suffix-hex8', H],
     ['suffix-hex6', H.slice(-6)],
     ['suffix-hex4', H.slice(-4)],
     ['suffix-hex2', H.slice(-2)],
   ] as const) {
-    const match = pick(
-      strategy,
-      hexRuns.filter((x) => x.m![1].toLowerCase().endsWith(tail)).map((x) => x.f),
-    );
+    const match = pick(strategy, hexRuns.filter((x) => x.run.endsWith(tail)).map((x) => x.name));
     if (match) return match;
   }
 
-  const exactDec = exact('exact-dec', `img${D}`, files);
+  const exactDec = exact('exact-dec', `img${D}`, index);
   if (exactDec) return exactDec;
 
-  const decimal = String(id);
-  const suffixDec = pick(
-    'suffix-dec',
-    files.filter((f) => {
-      const m = DEC_NAME.exec(f);
-      return !!m && m[1].endsWith(D) && digitsValue(m[1]) === decimal;
-    }),
-  );
+  const decRuns = index.decByValue.get(String(id)) ?? [];
+  const suffixDec = pick('suffix-dec', decRuns.filter((x) => x.run.endsWith(D)).map((x) => x.name));
   if (suffixDec) return suffixDec;
 
   if (typeof displayName === 'string') {
     const wanted = normalizeLegacyName(displayName);
     if (wanted !== '') {
-      const byName = pick('display-name', files.filter((f) => normalizeLegacyName(withoutExtension(f)).includes(wanted)));
+      index.normalized ??= files.map((name) => ({ name, normalized: normalizeLegacyName(withoutExtension(name)) }));
+      const byName = pick('display-name', index.normalized.filter((x) => x.normalized.includes(wanted)).map((x) => x.name));
       if (byName) return byName;
     }
   }

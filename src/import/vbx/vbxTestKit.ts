@@ -4,45 +4,57 @@ import { deflateSync } from 'node:zlib';
 import { IMAGE_NAME_VERSION, LEGACY_ENTRY_TYPES as E, RECORD_HEADER_VERSION } from './vbxFile.ts';
 
 export class QDataStreamWriter {
-  private chunks: number[] = [];
+  private buffer = new Uint8Array(1024);
+  private view = new DataView(this.buffer.buffer);
+  private length = 0;
   readonly marks: Record<string, number> = {};
 
   get pos(): number {
-    return this.chunks.length;
+    return this.length;
   }
   mark(name: string): this {
     this.marks[name] = this.pos;
     return this;
   }
+  private room(n: number): void {
+    if (this.length + n <= this.buffer.length) return;
+    const grown = new Uint8Array(Math.max(this.buffer.length * 2, this.length + n));
+    grown.set(this.buffer.subarray(0, this.length));
+    this.buffer = grown;
+    this.view = new DataView(grown.buffer);
+  }
   bytes(data: ArrayLike<number>): this {
-    for (let i = 0; i < data.length; i++) this.chunks.push(data[i] & 0xff);
+    this.room(data.length);
+    this.buffer.set(data, this.length);
+    this.length += data.length;
     return this;
   }
-  private fixed(size: number, set: (view: DataView) => void): this {
-    const view = new DataView(new ArrayBuffer(size));
-    set(view);
-    return this.bytes(new Uint8Array(view.buffer));
+  private fixed(size: number, set: (view: DataView, at: number) => void): this {
+    this.room(size);
+    set(this.view, this.length);
+    this.length += size;
+    return this;
   }
   int8(v: number) {
-    return this.fixed(1, (d) => d.setInt8(0, v));
+    return this.fixed(1, (d, at) => d.setInt8(at, v));
   }
   uint8(v: number) {
-    return this.fixed(1, (d) => d.setUint8(0, v));
+    return this.fixed(1, (d, at) => d.setUint8(at, v));
   }
   int32(v: number) {
-    return this.fixed(4, (d) => d.setInt32(0, v));
+    return this.fixed(4, (d, at) => d.setInt32(at, v));
   }
   uint32(v: number) {
-    return this.fixed(4, (d) => d.setUint32(0, v));
+    return this.fixed(4, (d, at) => d.setUint32(at, v));
   }
   int64(v: bigint) {
-    return this.fixed(8, (d) => d.setBigInt64(0, v));
+    return this.fixed(8, (d, at) => d.setBigInt64(at, v));
   }
   uint64(v: bigint) {
-    return this.fixed(8, (d) => d.setBigUint64(0, v));
+    return this.fixed(8, (d, at) => d.setBigUint64(at, v));
   }
   double(v: number) {
-    return this.fixed(8, (d) => d.setFloat64(0, v));
+    return this.fixed(8, (d, at) => d.setFloat64(at, v));
   }
   bool(v: boolean) {
     return this.uint8(v ? 1 : 0);
@@ -50,7 +62,9 @@ export class QDataStreamWriter {
   qstring(v: string | null) {
     if (v === null) return this.uint32(0xffffffff);
     this.uint32(v.length * 2);
-    for (let i = 0; i < v.length; i++) this.fixed(2, (d) => d.setUint16(0, v.charCodeAt(i)));
+    this.fixed(v.length * 2, (d, at) => {
+      for (let i = 0; i < v.length; i++) d.setUint16(at + 2 * i, v.charCodeAt(i));
+    });
     return this;
   }
   qbytearray(v: Uint8Array | null) {
@@ -85,7 +99,7 @@ export class QDataStreamWriter {
     return this.uint32(julianDay).uint32(msOfDay).int8(spec);
   }
   toBytes(): Uint8Array {
-    return Uint8Array.from(this.chunks);
+    return this.buffer.slice(0, this.length);
   }
 }
 

@@ -208,11 +208,21 @@ export async function bootstrapAuthSession(): Promise<void> {
   try {
     await waitForAuthIdle();
     const result = await refreshSessionIfPossible();
+    let signedOut = false;
     if (!result.success && 'error' in result && result.error === 'refresh_expired') {
       await waitForAuthIdle();
-      if (!isAuthCallbackProcessing()) await logoutFromApp();
+      if (!isAuthCallbackProcessing()) {
+        await logoutFromApp();
+        signedOut = true;
+      }
     }
     startSessionRefreshScheduler();
+    logger.info('[auth] session restore finished', {
+      refreshed: result.success,
+      reason: 'reason' in result ? result.reason : undefined,
+      failure: 'error' in result ? result.error : undefined,
+      signedOut,
+    });
   } catch {
     // the restoring ends quietly; the on-demand checks try again
   }

@@ -88,7 +88,10 @@ export function CsvUploader({ onFileSelect }: CsvUploaderProps) {
   const onMessageKey = (event: KeyboardEvent) => {
     // the message box sits inside the import dialog, which closes on Escape as well
     event.stopPropagation();
-    if (event.key === 'Escape') closeMessage();
+    if (event.key === 'Escape') {
+      event.preventDefault();
+      closeMessage();
+    }
   };
   return (
     <div className={styles.container}>

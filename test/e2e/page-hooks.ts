@@ -16,6 +16,7 @@ import { parseCsvText } from '../../src/import/csvParser.ts';
 import * as chartProfiles from '../../src/statistics/chartProfiles.ts';
 import { fileUrl } from '../../src/platform/page/app-origin.ts';
 import { showIcons } from './icon-gallery.tsx';
+import { importDialog } from './import-dialog.tsx';
 
 /** A bare model class for `table` (classes cannot cross page.evaluate from a transpiled test). */
 function modelFor(table: string): typeof Model {
@@ -41,4 +42,6 @@ function modelFor(table: string): typeof Model {
   showIcons,
   /** The CSV import's steps, for the import benchmark. */
   csvImport: { parseCsvText, analyseCsvFile, buildAutomaticMapping, importCsvRows },
+  /** The import dialog in a stand-in of its owner (see import-dialog.tsx). */
+  importDialog,
 };

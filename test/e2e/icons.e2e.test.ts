@@ -5,31 +5,32 @@ import type { GalleryItem } from './icon-gallery.tsx';
 import { Icons } from '../../src/theme/icons/index.ts';
 
 type Theme = 'dark' | 'light';
-const BACKGROUND: Record<Theme, string> = { dark: '#1F202A', light: '#FFFFFF' };
-const FOREGROUND: Record<Theme, string> = { dark: '#E6E6EC', light: '#2B2C36' };
+// The theme's own page and text colours
+const BACKGROUND = 'var(--background-color)';
+const FOREGROUND = 'var(--primary-text-color)';
 /** Icons drawn in white sit on a coloured button or box in the window; so they do here. */
 const ON_ACCENT = new Set([
   'CheckIcon', 'RotateIcon', 'LoginIcon', 'SaveIcon', 'CancelIcon', 'PlusIcon', 'ResetIcon', 'DownloadIcon',
   'DocumentTextIcon', 'GlobalIcon',
 ]);
-const ACCENT = '#1D6DD2';
+const ACCENT = 'var(--accent)';
 /** Icons without a size of their own get one from their holder. */
 const HOLDER_SIZED = new Set(['LoginIcon', 'LogoutIcon', 'OpenFolderIcon', 'DuplicateIcon', 'DownloadIcon', 'PreferencesIcon', 'ToolsIcon', 'CloudIcon']);
 
 const hex = (c: string) => [1, 3, 5].map((i) => parseInt(c.slice(i, i + 2), 16));
 
-function galleryFor(theme: Theme): GalleryItem[] {
-  const fg = FOREGROUND[theme];
+function galleryFor(): GalleryItem[] {
+  const fg = FOREGROUND;
   const items: GalleryItem[] = Object.keys(Icons).map((icon) => ({
     id: icon,
     icon,
     size: HOLDER_SIZED.has(icon) ? 32 : undefined,
-    holder: { color: fg, stroke: fg, background: ON_ACCENT.has(icon) ? ACCENT : BACKGROUND[theme] },
+    holder: { color: fg, stroke: fg, background: ON_ACCENT.has(icon) ? ACCENT : BACKGROUND },
     // what the header's style sheet sets on these two
     sheet: icon === 'PreferencesIcon' || icon === 'ToolsIcon' ? `fill: ${fg}; stroke: ${fg}` : undefined,
     props: icon === 'LogoText' ? { fill: fg } : undefined,
   }));
-  const red = { stroke: '#FF0000', color: '#FF0000', background: BACKGROUND[theme] };
+  const red = { stroke: '#FF0000', color: '#FF0000', background: BACKGROUND };
   items.push(
     { id: 'red-CloseIcon', icon: 'CloseIcon', holder: red },
     { id: 'red-ArrowDownIcon', icon: 'ArrowDownIcon', holder: red },
@@ -42,23 +43,30 @@ function galleryFor(theme: Theme): GalleryItem[] {
 interface Shot {
   width: number;
   height: number;
-  /** RGB of every pixel of the box */
+  /** RGB of every pixel of the icon's box */
   rgb: Buffer;
+  /** the holder's background as drawn, RGB */
+  background: number[];
+  /** the svg's size on the page */
+  box: { width: number; height: number };
 }
 
-async function drawGallery(app: RunningApp, theme: Theme): Promise<Map<string, Shot & { box: { width: number; height: number } }>> {
-  const items = galleryFor(theme);
-  await app.page.evaluate(([t, bg, list]) => (window as any).__hollimarkE2e.showIcons(t, bg, list), [theme, BACKGROUND[theme], items] as const);
-  const boxes: Array<{ id: string; x: number; y: number; width: number; height: number }> = await app.page.$$eval('[data-box] > svg', (svgs) =>
-    svgs.map((svg) => {
-      const r = svg.getBoundingClientRect();
-      return { id: (svg.parentElement as HTMLElement).dataset.box!, x: r.x, y: r.y, width: r.width, height: r.height };
-    }),
+async function drawGallery(app: RunningApp, theme: Theme): Promise<Map<string, Shot>> {
+  await app.page.evaluate(([t, bg, list]) => (window as any).__hollimarkE2e.showIcons(t, bg, list), [theme, BACKGROUND, galleryFor()] as const);
+  const boxes: Array<{ id: string; x: number; y: number; width: number; height: number; background: number[] }> = await app.page.$$eval(
+    '[data-box] > svg',
+    (svgs) =>
+      svgs.map((svg) => {
+        const r = svg.getBoundingClientRect();
+        const holder = svg.parentElement as HTMLElement;
+        const background = getComputedStyle(holder).backgroundColor.match(/\d+/g)!.slice(0, 3).map(Number);
+        return { id: holder.dataset.box!, x: r.x, y: r.y, width: r.width, height: r.height, background };
+      }),
   );
   const png = await app.page.screenshot({ fullPage: true });
   const full = await sharp(png).metadata();
   const scale = full.width! / (await app.page.evaluate(() => document.documentElement.clientWidth));
-  const out = new Map<string, Shot & { box: { width: number; height: number } }>();
+  const out = new Map<string, Shot>();
   for (const b of boxes) {
     const region = {
       left: Math.round(b.x * scale),
@@ -67,14 +75,14 @@ async function drawGallery(app: RunningApp, theme: Theme): Promise<Map<string, S
       height: Math.max(1, Math.round(b.height * scale)),
     };
     const rgb = await sharp(png).extract(region).removeAlpha().raw().toBuffer();
-    out.set(b.id, { width: region.width, height: region.height, rgb, box: { width: b.width, height: b.height } });
+    out.set(b.id, { width: region.width, height: region.height, rgb, background: b.background, box: { width: b.width, height: b.height } });
   }
   return out;
 }
 
-/** Pixels that differ clearly from `background`. */
-function painted(shot: Shot, background: string): number {
-  const [r, g, b] = hex(background);
+/** Pixels that differ clearly from the holder's background. */
+function painted(shot: Shot): number {
+  const [r, g, b] = shot.background;
   let n = 0;
   for (let i = 0; i < shot.rgb.length; i += 3) {
     if (Math.abs(shot.rgb[i] - r) + Math.abs(shot.rgb[i + 1] - g) + Math.abs(shot.rgb[i + 2] - b) > 30) n++;
@@ -120,7 +128,7 @@ describe('the icon set in the window', () => {
       const [w, h] = expectedSize[icon];
       const size = HOLDER_SIZED.has(icon) ? [32, 32] : [parseFloat(w!), parseFloat(h!)];
       expect([shot.box.width, shot.box.height], icon).toEqual(size);
-      if (painted(shot, ON_ACCENT.has(icon) ? ACCENT : BACKGROUND[theme]) < 4) blank.push(icon);
+      if (painted(shot) < 4) blank.push(icon);
     }
     expect(blank).toEqual([]);
 

@@ -63,7 +63,7 @@ export function LogoText({ fill, style }: LogoTextProps) {
       focusable={false}
     >
       {LETTERS.map((d, i) => (
-        <path key={i} d={d} />
+        <path key={i} d={d} stroke="none" />
       ))}
     </svg>
   );

@@ -26,8 +26,8 @@ function Sheet({ x, y, turn, palette }: { x: number; y: number; turn: number; pa
   // A 20 by 26 sheet round its centre with its top right corner folded over.
   return (
     <g transform={`translate(${x} ${y}) rotate(${turn})`}>
-      <path d="M-10-13h14l6 6v20h-20z" fill={palette.sheet} />
-      <path d="M4-13v6h6z" fill={palette.sheetCorner} />
+      <path d="M-10-13h14l6 6v20h-20z" fill={palette.sheet} stroke="none" />
+      <path d="M4-13v6h6z" fill={palette.sheetCorner} stroke="none" />
       <path
         d="M-3-2.5a3 3 0 1 1 4.2 2.75c-.9.4-1.2.95-1.2 1.9v.6"
         stroke={palette.mark}
@@ -36,20 +36,21 @@ function Sheet({ x, y, turn, palette }: { x: number; y: number; turn: number; pa
         strokeLinejoin="round"
         fill="none"
       />
-      <circle cx="0" cy="6.4" r="1.1" fill={palette.mark} />
+      <circle cx="0" cy="6.4" r="1.1" fill={palette.mark} stroke="none" />
     </g>
   );
 }
 
+// Every shape carries its own stroke or none: a picture takes no colour from what holds it.
 export function EmptyStateScene({ palette }: { palette: EmptyStatePalette }) {
   return (
     <>
-      <circle cx="77" cy="67" r="64" fill={palette.backdrop} />
-      <path d="M34 62a3 3 0 0 1 3-3h21l5 6h51a3 3 0 0 1 3 3v42H34z" fill={palette.folderBack} />
+      <circle cx="77" cy="67" r="64" fill={palette.backdrop} stroke="none" />
+      <path d="M34 62a3 3 0 0 1 3-3h21l5 6h51a3 3 0 0 1 3 3v42H34z" fill={palette.folderBack} stroke="none" />
       {SHEETS.map((s) => (
         <Sheet key={s.x} {...s} palette={palette} />
       ))}
-      <path d="M27 75a3 3 0 0 1 3-3h94a3 3 0 0 1 3 3.4l-4.6 34a3 3 0 0 1-3 2.6H34.6a3 3 0 0 1-3-2.6z" fill={palette.folderFront} />
+      <path d="M27 75a3 3 0 0 1 3-3h94a3 3 0 0 1 3 3.4l-4.6 34a3 3 0 0 1-3 2.6H34.6a3 3 0 0 1-3-2.6z" fill={palette.folderFront} stroke="none" />
       {palette.front === 'brand' ? (
         <g transform="translate(65.5 83) scale(0.5)">
           <BrandMarkShapes color={palette.mark} />

@@ -2,11 +2,12 @@
 import { BRAND_MARK_PATHS, BRAND_MARK_COLOR } from './brandMark.ts';
 import { LINE } from '../defineIcon.tsx';
 
+/** Filled shapes only: a stroke set round the icon must not thicken the bars. */
 export function BrandMarkShapes({ color = BRAND_MARK_COLOR }: { color?: string }) {
   return (
     <>
       {BRAND_MARK_PATHS.map((d, i) => (
-        <path key={i} d={d} fill={color} />
+        <path key={i} d={d} fill={color} stroke="none" />
       ))}
     </>
   );

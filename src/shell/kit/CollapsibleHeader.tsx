@@ -43,7 +43,7 @@ export function CollapsibleHeader({
           onClick={toggle}
         >
           <NamedIcon
-            name="ArrowDownIcon"
+            iconName="ArrowDownIcon"
             className={cx(styles.arrowIcon, open ? styles.arrowIconOpen : styles.arrowIconClosed)}
           />
         </button>

@@ -103,6 +103,7 @@ describe('Select', () => {
     const panel = screen.getByRole('listbox').parentElement!;
     expect(panel.classList.contains(styles.openUpward)).toBe(true);
     expect(box().classList.contains(styles.dropdownOpen)).toBe(true);
+    expect(box().querySelector(`svg.${styles.arrowIcon}`)!.classList.contains(styles.arrowIconRotated)).toBe(true);
   });
 });
 

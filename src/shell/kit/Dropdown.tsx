@@ -247,7 +247,7 @@ export function Dropdown({
           )}
           <span className={styles.dropdownIcon}>
             <NamedIcon
-              name="ArrowDownIcon"
+              iconName="ArrowDownIcon"
               className={cx(styles.arrowIcon, open && styles.arrowIconRotated)}
               {...(stroke ? { stroke } : null)}
             />

@@ -84,7 +84,7 @@ export function HeaderWithProfile({
           onClick={toggle}
         >
           <NamedIcon
-            name="ArrowDownIcon"
+            iconName="ArrowDownIcon"
             className={cx(styles.arrowIcon, open ? styles.arrowIconOpen : styles.arrowIconClosed)}
           />
         </button>

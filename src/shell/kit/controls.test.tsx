@@ -163,6 +163,7 @@ describe('CollapsibleHeader and HeaderWithProfile', () => {
     const onToggle = vi.fn();
     const { container } = render(<CollapsibleHeader leftContent={<span>left</span>} onToggle={onToggle} />);
     const toggle = screen.getByRole('button', { name: en.headerWithProfile.tooltips.hidePanel });
+    expect(toggle.querySelector(`svg.${collapsible.arrowIconOpen}`)).not.toBeNull();
     fireEvent.click(toggle);
     expect(onToggle).toHaveBeenLastCalledWith(false);
     expect(toggle.getAttribute('title')).toBe(en.headerWithProfile.tooltips.showPanel);

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as migration from '../bundles/migration.ts';
 import { app } from '../platform/host/app.ts';
+import { createQueueDriver, setDialogDriver } from '../platform/host/dialog.ts';
 import { ipcMain } from '../platform/host/ipc-main.ts';
 import { createLogWriter } from '../platform/host/log-writer.ts';
 import { shell } from '../platform/host/shell.ts';
@@ -27,6 +28,11 @@ const sentToWindow: unknown[][] = [];
 /** Test runs only: addresses the host was asked to open in the browser, recorded instead. */
 const openedExternally: string[] = [];
 const openExternal = E2E ? async (url: string) => void openedExternally.push(url) : (url: string) => shell.openExternal(url);
+/** Test runs only: paths the window asked to show in the file manager, recorded instead. */
+const revealedPaths: string[] = [];
+const showItemInFolder = E2E ? async (fullPath: string) => void revealedPaths.push(fullPath) : (fullPath: string) => shell.showItemInFolder(fullPath);
+/** Test runs only: the host's open and save dialogs answer what the test scripted. */
+const scriptedDialogs = E2E ? createQueueDriver() : null;
 
 function createWindow(options: ConstructorParameters<typeof BrowserWindow>[0]): HostWindow {
   const win = new BrowserWindow(options);
@@ -56,15 +62,23 @@ await startHost({
   migration,
   menuHost: createMenuHost(),
   openExternal,
+  showItemInFolder,
   entryPath: process.argv[1],
 });
 
 /**
  * Test-only channels, registered only when the e2e harness starts the app (HOLLIMARK_E2E=1):
- * an echo, a failing handler, an ordered burst of host -> page messages, the messages sent and the
- * addresses that would have been opened in the browser.
+ * an echo, a failing handler, an ordered burst of host -> page messages, the messages sent, the
+ * addresses and paths that would have been opened in the browser and file manager, and scripted
+ * answers of the open and save dialogs.
  */
 function registerE2eHandlers(): void {
+  setDialogDriver(scriptedDialogs);
+  ipcMain.handle('e2e:revealed-paths', () => revealedPaths);
+  // null answers a cancel
+  ipcMain.handle('e2e:answer-open-dialog', (_event, filePaths: string[] | null) => scriptedDialogs!.answerOpen(filePaths));
+  ipcMain.handle('e2e:answer-save-dialog', (_event, filePath: string | null) => scriptedDialogs!.answerSave(filePath));
+  ipcMain.handle('e2e:dialog-calls', () => scriptedDialogs!.calls);
   ipcMain.handle('e2e:echo', (_event, ...args: unknown[]) => args);
   ipcMain.handle('e2e:fail', (_event, message: string) => {
     throw Object.assign(new Error(message), { code: 'E2E_FAILURE' });

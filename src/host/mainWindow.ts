@@ -59,6 +59,8 @@ export interface MainWindowDeps {
   menuHost: MenuHost;
   /** Hands an outside address to the system browser. */
   openExternal(url: string): Promise<void>;
+  /** Shows a file or folder in the system file manager. */
+  showItemInFolder?(fullPath: string): Promise<void>;
   onReadyToShow(): void;
   onPageFinishedLoading(): void;
   /** Registers `dialog:openDirectory`; the caller keeps it to once per run. */
@@ -115,6 +117,11 @@ export function createMainWindow(deps: MainWindowDeps): HostWindow {
   // Outside links never open in the window: the system browser gets them. The address is not logged.
   wc.on('open-external', (_event: unknown, url: string) => {
     deps.openExternal(url).catch((err) => log.warn('[main] Could not open an outside link', errorMessage(err)));
+  });
+
+  // The window's "show in folder": the path is not logged.
+  wc.on('show-item-in-folder', (_event: unknown, fullPath: string) => {
+    deps.showItemInFolder?.(fullPath)?.catch((err) => log.warn('[main] Could not show an item in the file manager', errorMessage(err)));
   });
 
   win.once('ready-to-show', () => deps.onReadyToShow());

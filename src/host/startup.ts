@@ -81,6 +81,8 @@ export interface StartupDeps {
   migration: StartupMigration;
   menuHost: MenuHost;
   openExternal(url: string): Promise<void>;
+  /** The window's "show in folder"; nothing is shown without it. */
+  showItemInFolder?(fullPath: string): Promise<void>;
   /** Development mode: the build runs unpackaged or under the development server. */
   devMode?: boolean;
   timers?: HostTimers;
@@ -203,6 +205,7 @@ export async function startHost(deps: StartupDeps): Promise<HostRuntime> {
       environment: deps.build.environment,
       menuHost: deps.menuHost,
       openExternal: deps.openExternal,
+      ...(deps.showItemInFolder ? { showItemInFolder: deps.showItemInFolder } : {}),
       onReadyToShow: () => onReadyToShow(win),
       onPageFinishedLoading: () => deepLinks.onPageFinishedLoading(),
       registerOpenDirectoryChannel: () => {

@@ -225,6 +225,9 @@ export class BrowserWindow extends EventEmitter {
       case 'open-external':
         wc.emit('open-external', event, e.url);
         return;
+      case 'show-item-in-folder':
+        wc.emit('show-item-in-folder', event, e.path);
+        return;
       case 'devtools-opened':
       case 'devtools-closed':
         wc.devToolsOpen = e.name === 'devtools-opened';

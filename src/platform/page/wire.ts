@@ -31,6 +31,8 @@ export const FACILITIES = [
   'http.fetch',
   'http.download',
   'http.abort',
+  'shell.openExternal',
+  'shell.showItemInFolder',
   'window.resized',
   'page.started',
 ] as const;

@@ -112,6 +112,8 @@ export class AppWindow {
       push: (m) => this.push(m),
       requestHeaders: () => this.headers,
       enforceMinimumSize: () => this.enforceMinimumSize(),
+      openExternal: (url) => this.host.event({ name: 'open-external', url }),
+      showItemInFolder: (fullPath) => this.host.event({ name: 'show-item-in-folder', path: fullPath }),
     });
   }
 

@@ -3,12 +3,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Facilities, type FacilityHost } from './facilities.ts';
 
+const handedToShell: string[][] = [];
 const host: FacilityHost = {
   invoke: async () => undefined,
   send: () => undefined,
   push: () => undefined,
   requestHeaders: () => ({}),
   enforceMinimumSize: async () => undefined,
+  openExternal: (url) => void handedToShell.push(['url', url]),
+  showItemInFolder: (fullPath) => void handedToShell.push(['path', fullPath]),
 };
 
 let dir: string;
@@ -20,6 +23,38 @@ beforeEach(() => {
 afterEach(() => {
   facilities.reset();
   rmSync(dir, { recursive: true, force: true });
+});
+
+describe('shell', () => {
+  beforeEach(() => {
+    handedToShell.length = 0;
+  });
+
+  it('hands http and https addresses and absolute paths to the host', async () => {
+    await facilities.call('shell.openExternal', ['https://example.org/a b']);
+    await facilities.call('shell.openExternal', ['HTTP://example.org']);
+    await facilities.call('shell.showItemInFolder', ['/home/u/Documents/HMK/Stamps.hmkc']);
+    expect(handedToShell).toEqual([
+      ['url', 'https://example.org/a%20b'],
+      ['url', 'http://example.org/'],
+      ['path', '/home/u/Documents/HMK/Stamps.hmkc'],
+    ]);
+  });
+
+  it.each([
+    ['a file address', 'shell.openExternal', 'file:///etc/passwd', 'EPROTOCOL'],
+    ['a script address', 'shell.openExternal', 'javascript:alert(1)', 'EPROTOCOL'],
+    ['a custom scheme', 'shell.openExternal', 'brevanthmk://auth/callback', 'EPROTOCOL'],
+    ['no address', 'shell.openExternal', 'not a url', 'EINVALIDURL'],
+    ['a relative path', 'shell.showItemInFolder', 'Stamps.hmkc', 'EINVALIDPATH'],
+    ['an option-like path', 'shell.showItemInFolder', '--help', 'EINVALIDPATH'],
+    ['an empty path', 'shell.showItemInFolder', '', 'EINVALIDPATH'],
+    ['a path with NUL', 'shell.showItemInFolder', '/tmp/a\0b', 'EINVALIDPATH'],
+    ['a value that is no text', 'shell.openExternal', 42, 'EINVAL'],
+  ] as const)('refuses %s', async (_name, facility, value, code) => {
+    await expect(facilities.call(facility, [value])).rejects.toMatchObject({ code });
+    expect(handedToShell).toEqual([]);
+  });
 });
 
 describe('fs.readFileHead', () => {

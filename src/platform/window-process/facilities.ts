@@ -1,5 +1,6 @@
 // The named facilities the page may call through the bridge. Every argument is checked as data;
 // nothing the page sends is ever run as code.
+import path from 'node:path';
 import * as nodeFs from '../node/fs.ts';
 import { downloadToFile } from '../node/http.ts';
 import { SQLITE_BRIDGE_METHODS, sqliteBridge } from '../node/sqlite-bridge.ts';
@@ -30,6 +31,10 @@ export interface FacilityHost {
   /** Headers the host sets on every request of the window, replacing the page's. */
   requestHeaders(): Record<string, string>;
   enforceMinimumSize(): Promise<void>;
+  /** Hands a checked http(s) address to the host's shell. */
+  openExternal(url: string): void;
+  /** Hands a checked absolute path to the host's shell, to be shown in the file manager. */
+  showItemInFolder(fullPath: string): void;
 }
 
 const SQLITE_METHODS = new Map<string, number>(Object.entries(SQLITE_BRIDGE_METHODS));
@@ -68,6 +73,27 @@ function flags<K extends string>(v: unknown, keys: K[]): Partial<Record<K, boole
   const out: Partial<Record<K, boolean>> = {};
   for (const k of keys) if ((v as Record<string, unknown>)[k] !== undefined) out[k] = Boolean((v as Record<string, unknown>)[k]);
   return out;
+}
+
+/** Only http and https addresses leave the window for the system browser. */
+function externalUrl(v: unknown): string {
+  const text = str(v, 'url');
+  let u: URL;
+  try {
+    u = new URL(text);
+  } catch {
+    throw new FacilityError('Not a valid address', 'EINVALIDURL');
+  }
+  if (u.protocol !== 'http:' && u.protocol !== 'https:') {
+    throw new FacilityError(`Only http and https addresses are opened, not ${u.protocol}`, 'EPROTOCOL');
+  }
+  return u.href;
+}
+
+function absolutePath(v: unknown): string {
+  const p = str(v, 'path');
+  if (p === '' || p.includes('\0') || !path.isAbsolute(p)) throw new FacilityError('An absolute path is required', 'EINVALIDPATH');
+  return p;
 }
 
 function mergeHeaders(own: Iterable<[string, string]> | Record<string, string> | null, host: Record<string, string>): Headers {
@@ -139,6 +165,12 @@ export class Facilities {
         return this.download(int(a[0], 'id'), str(a[1], 'url'), str(a[2], 'path'), (a[3] ?? {}) as Record<string, unknown>);
       case 'http.abort':
         this.requests.get(int(a[0], 'id'))?.abort();
+        return undefined;
+      case 'shell.openExternal':
+        this.host.openExternal(externalUrl(a[0]));
+        return undefined;
+      case 'shell.showItemInFolder':
+        this.host.showItemInFolder(absolutePath(a[0]));
         return undefined;
       case 'window.resized':
         return this.host.enforceMinimumSize();

@@ -42,6 +42,7 @@ export type WindowEvent =
   | { name: 'unresponsive' }
   | { name: 'responsive' }
   | { name: 'open-external'; url: string }
+  | { name: 'show-item-in-folder'; path: string }
   | { name: 'devtools-opened' }
   | { name: 'devtools-closed' };
 

@@ -17,6 +17,11 @@ import * as chartProfiles from '../../src/statistics/chartProfiles.ts';
 import { fileUrl } from '../../src/platform/page/app-origin.ts';
 import { showIcons } from './icon-gallery.tsx';
 import { importDialog } from './import-dialog.tsx';
+import { pageInit } from '../../src/platform/page/bridge.ts';
+import { FIRST_RUN_STORAGE_KEY } from '../../src/shell/FirstRunDialog.tsx';
+
+// Loaded before the app is drawn: the welcome is taken as accepted unless the test wants to see it.
+if (!pageInit().e2eShowFirstRun) localStorage.setItem(FIRST_RUN_STORAGE_KEY, '1');
 
 /** A bare model class for `table` (classes cannot cross page.evaluate from a transpiled test). */
 function modelFor(table: string): typeof Model {

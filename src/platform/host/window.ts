@@ -152,6 +152,7 @@ export class BrowserWindow extends EventEmitter {
         headless: options.headless ?? env.HOLLIMARK_HEADLESS === '1',
         chromiumPath: options.chromiumPath ?? (env.HOLLIMARK_CHROMIUM || undefined),
         e2e: env.HOLLIMARK_E2E === '1',
+        e2eShowFirstRun: env.HOLLIMARK_E2E === '1' && env.HOLLIMARK_E2E_FIRST_RUN === 'show',
       },
     });
   }

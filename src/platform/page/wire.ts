@@ -66,6 +66,8 @@ export interface PageInit {
   cwd: string;
   /** Started by the e2e harness: the page loads its test hooks. */
   e2e?: boolean;
+  /** Started by the e2e harness to see the first-run dialog, which its hooks otherwise accept. */
+  e2eShowFirstRun?: boolean;
 }
 
 export interface Base64Codec {

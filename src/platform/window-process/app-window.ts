@@ -149,6 +149,7 @@ export class AppWindow {
       platform: process.platform,
       cwd: process.cwd(),
       ...(this.init.e2e ? { e2e: true } : {}),
+      ...(this.init.e2e && this.init.e2eShowFirstRun ? { e2eShowFirstRun: true } : {}),
     };
     this.cdp = await this.context.newCDPSession(this.page);
     await this.installBridge(this.cdp);

@@ -13,6 +13,8 @@ export interface WindowInit {
   chromiumPath?: string;
   /** Test runs only: lets the e2e harness attach to this Chromium (see test/e2e/app.ts). */
   e2e?: boolean;
+  /** Test runs only: leave the first-run dialog to the test instead of accepting it. */
+  e2eShowFirstRun?: boolean;
 }
 
 export interface WireError {

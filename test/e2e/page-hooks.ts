@@ -5,6 +5,7 @@ import * as fs from '#platform/fs';
 import * as http from '#platform/http';
 import { ipcRenderer } from '#platform/ipc';
 import path from '#platform/path';
+import * as shell from '#platform/shell';
 import * as sqlite from '#platform/sqlite';
 import { getDatabase } from '../../src/database/database.ts';
 import { deleteFieldWithProgress } from '../../src/database/fieldActions.ts';
@@ -19,6 +20,7 @@ import { showIcons } from './icon-gallery.tsx';
 import { importDialog } from './import-dialog.tsx';
 import { pageInit } from '../../src/platform/page/bridge.ts';
 import { FIRST_RUN_STORAGE_KEY } from '../../src/shell/FirstRunDialog.tsx';
+import { themeService } from '../../src/theme/index.ts';
 
 // Loaded before the app is drawn: the welcome is taken as accepted unless the test wants to see it.
 if (!pageInit().e2eShowFirstRun) localStorage.setItem(FIRST_RUN_STORAGE_KEY, '1');
@@ -36,7 +38,9 @@ function modelFor(table: string): typeof Model {
   http,
   ipcRenderer,
   path,
+  shell,
   sqlite,
+  themeService,
   fileUrl,
   /** The collection database's schema, for opening a real collection file from a test. */
   collectionSchema: mySchema,

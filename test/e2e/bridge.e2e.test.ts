@@ -18,7 +18,7 @@ describe('the window bridge', () => {
   });
 
   it('shows the app page under its own origin', async () => {
-    expect(await app.page.textContent('h1')).toBe('Hollimark');
+    await app.page.locator('[data-menu-panel="collections"]').waitFor({ state: 'attached' });
     expect(await app.page.title()).toBe('Hollimark');
     expect(await app.page.evaluate(() => window.isSecureContext)).toBe(true);
   });

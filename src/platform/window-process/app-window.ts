@@ -101,6 +101,7 @@ export class AppWindow {
   private mainContextId: number | null = null;
   private readonly contexts = new Map<number, { top: boolean; origin: string }>();
   private zoomLevel = 0;
+  private loading: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly init: WindowInit,
@@ -421,8 +422,18 @@ export class AppWindow {
     this.host.event({ name: 'open-external', url });
   }
 
-  /** Loads the page file `page` of folder `root` under the app origin. */
-  async load(root: string, pageFile: string): Promise<void> {
+  /**
+   * Loads the page file `page` of folder `root` under the app origin. Loads run one after
+   * another: a missing page is reported before its navigation has ended, and a load sent at
+   * once after that report would otherwise be cut off by it.
+   */
+  load(root: string, pageFile: string): Promise<void> {
+    const run = this.loading.then(() => this.loadNow(root, pageFile));
+    this.loading = run.catch(() => {});
+    return run;
+  }
+
+  private async loadNow(root: string, pageFile: string): Promise<void> {
     this.root = path.resolve(root);
     this.indexFile = pageFile;
     const url = `${APP_ORIGIN}/${pageFile.split('/').map(encodeURIComponent).join('/')}`;

@@ -104,7 +104,7 @@ describe('bundle folders from the system', () => {
       const ipc = (channel: string) => page.evaluate((c) => (window as any).__hollimarkE2e.ipcRenderer.invoke(c), channel);
       // the host hears the window's events a moment after the page's call returned
       await page.waitForFunction(async () => (await (window as any).__hollimarkE2e.ipcRenderer.invoke('e2e:revealed-paths')).length > 0);
-      expect(await ipc('e2e:opened-urls')).toEqual(['https://example.org/guide']);
+      expect(await ipc('e2e:opened-external')).toEqual(['https://example.org/guide']);
       expect(await ipc('e2e:revealed-paths')).toEqual(['/home/ann/Documents/HMK/Stamps.hmkc']);
     } finally {
       await app.close();

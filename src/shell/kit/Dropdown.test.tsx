@@ -4,6 +4,8 @@ import en from '../../locales/en.json';
 import { i18nService } from '../i18n/index.ts';
 import { Dropdown, type DropdownChange } from './Dropdown.tsx';
 import styles from './Dropdown.module.css';
+import { LAYER } from './layers.ts';
+import { Modal } from './Modal.tsx';
 import { Select } from './Select.tsx';
 
 beforeAll(() => i18nService.init());
@@ -104,6 +106,26 @@ describe('Select', () => {
     expect(panel.classList.contains(styles.openUpward)).toBe(true);
     expect(box().classList.contains(styles.dropdownOpen)).toBe(true);
     expect(box().querySelector(`svg.${styles.arrowIcon}`)!.classList.contains(styles.arrowIconRotated)).toBe(true);
+  });
+});
+
+describe('Select in a dialog', () => {
+  it('draws its list into the body in front of the dialog, so the dialog\'s scrolling body cannot cut it off', () => {
+    const onChange = vi.fn();
+    render(
+      <Modal isVisible title="Settings">
+        <Select value="en" options={languages} onChange={onChange} />
+      </Modal>,
+    );
+    open();
+    const panel = screen.getByRole('listbox').parentElement!;
+    expect(panel.parentElement).toBe(document.body);
+    expect(screen.getByRole('dialog').contains(panel)).toBe(false);
+    expect(Number(panel.style.zIndex)).toBeGreaterThan(LAYER.modal);
+    expect(panel.style.position).toBe('fixed');
+    fireEvent.mouseDown(screen.getByRole('option', { name: 'Deutsch' }));
+    fireEvent.click(screen.getByRole('option', { name: 'Deutsch' }));
+    expect(onChange.mock.calls[0][0].value).toBe('de');
   });
 });
 

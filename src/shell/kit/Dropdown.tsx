@@ -10,8 +10,10 @@ import {
   type KeyboardEvent,
   type ReactNode,
 } from 'react';
+import { createPortal } from 'react-dom';
 import { useTranslation, type TranslationAccessor } from '../i18n/index.ts';
 import { cx } from './classNames.ts';
+import { LAYER } from './layers.ts';
 import { NamedIcon } from '../../theme/icons/index.ts';
 import styles from './Dropdown.module.css';
 
@@ -109,10 +111,12 @@ export function Dropdown({
   const [open, setOpen] = useState(false);
   const [query, setQuery] = useState('');
   const [highlighted, setHighlighted] = useState(-1);
-  const [upward, setUpward] = useState(false);
+  const [place, setPlace] = useState<{ upward: boolean; style: CSSProperties } | null>(null);
+  const upward = place?.upward ?? false;
   const containerRef = useRef<HTMLDivElement | null>(null);
   const boxRef = useRef<HTMLDivElement | null>(null);
   const filterRef = useRef<HTMLInputElement | null>(null);
+  const panelRef = useRef<HTMLDivElement | null>(null);
 
   const selectedIndex = options.findIndex((option) => sameValue(optionValueOf(option, optionValue), value));
   const selected = selectedIndex >= 0 ? options[selectedIndex] : undefined;
@@ -139,20 +143,43 @@ export function Dropdown({
     closeList(true);
   };
 
-  // Opens upward where the window has no room below the box.
+  // The panel is drawn into the body, over the box: a dialog's scrolling body would cut it off.
+  // It opens upward where the window has no room below the box, and follows the box while open.
   useLayoutEffect(() => {
     if (!open || !boxRef.current) return;
-    const box = boxRef.current.getBoundingClientRect();
-    const below = window.innerHeight - box.bottom;
-    setUpward(below < PANEL_MAX_HEIGHT && box.top > below);
+    const follow = () => {
+      const box = boxRef.current?.getBoundingClientRect();
+      if (!box) return;
+      const below = window.innerHeight - box.bottom;
+      const up = below < PANEL_MAX_HEIGHT && box.top > below;
+      setPlace({
+        upward: up,
+        style: {
+          position: 'fixed',
+          left: box.left,
+          width: box.width,
+          right: 'auto',
+          zIndex: LAYER.picker,
+          ...(up ? { top: 'auto', bottom: window.innerHeight - box.top + 1 } : { top: box.bottom + 1, bottom: 'auto' }),
+        },
+      });
+    };
+    follow();
     filterRef.current?.focus({ preventScroll: true });
+    window.addEventListener('resize', follow);
+    window.addEventListener('scroll', follow, true);
+    return () => {
+      window.removeEventListener('resize', follow);
+      window.removeEventListener('scroll', follow, true);
+    };
   }, [open]);
 
-  // A press anywhere outside closes the list.
+  // A press anywhere outside the box and its panel closes the list.
   useEffect(() => {
     if (!open) return;
     const onPress = (event: MouseEvent) => {
-      if (!containerRef.current?.contains(event.target as Node)) setOpen(false);
+      const target = event.target as Node;
+      if (!containerRef.current?.contains(target) && !panelRef.current?.contains(target)) setOpen(false);
     };
     document.addEventListener('mousedown', onPress);
     return () => document.removeEventListener('mousedown', onPress);
@@ -255,9 +282,11 @@ export function Dropdown({
         </span>
       </div>
       {/* a closing list goes at once; an opening one slides in */}
-      {open && (
+      {open && createPortal(
         <motion.div
+          ref={panelRef}
           className={cx(styles.dropdownPanel, upward && styles.openUpward)}
+          style={place?.style ?? { position: 'fixed', visibility: 'hidden' }}
           initial={{ opacity: 0, y: upward ? 4 : -4 }}
           animate={{ opacity: 1, y: 0 }}
           transition={{ duration: 0.15 }}
@@ -305,7 +334,8 @@ export function Dropdown({
               ))
             )}
           </div>
-        </motion.div>
+        </motion.div>,
+        document.body,
       )}
       {error && <div className={styles.errorMessage}>{error}</div>}
     </div>

@@ -5,6 +5,8 @@ export const LAYER = {
   toast: 10100,
   /** Confirmations raised over other dialogs (the formula editor's). */
   raisedDialog: 10001,
+  /** Option lists drawn into the body over their box; at an equal level the one opened later is in front. */
+  picker: 10001,
   promptDialog: 10000,
   modal: 9999,
   /** Under every dialog: a prompt asked during the operation (a rename while importing) stays answerable. */

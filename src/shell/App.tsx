@@ -7,6 +7,7 @@ import { DATABASE_NOT_FOUND } from '../database/database.ts';
 import { setCurrentBundle, setupBundleWatcher, stopBundleWatcher } from '../bundles/metadataActions.ts';
 import { Toast } from './kit/Toast.tsx';
 import { AboutPane } from './AboutPane.tsx';
+import { AuthView } from './AuthView.tsx';
 import {
   bundleInfoOf,
   createAppOperations,
@@ -196,7 +197,7 @@ export function App() {
             <Slot name="AddView" props={{ onNavigateToCollections }} />
           </MenuPanel>
           <MenuPanel menuName="auth" activeMenu={activeMenu}>
-            <Slot name="AuthView" />
+            <AuthView />
           </MenuPanel>
           <MenuPanel menuName="about" activeMenu={activeMenu}>
             <AboutPane onOpenSettings={() => setSettingsOpen(true)} />

@@ -560,13 +560,13 @@ function carriedKeys(pushed: DeletedRecordIds): Set<string> {
  * (by table, as read for it), only those go: a deletion made while the push was in flight
  * keeps its tombstone for the next push.
  */
-export async function clearDeletedRecords(pushed?: DeletedRecordIds | null): Promise<boolean> {
-  const info = getCurrentBundleInfo();
-  if (!info) {
+export async function clearDeletedRecords(pushed?: DeletedRecordIds | null, syncedDatabase?: Database): Promise<boolean> {
+  // a sync clears the tombstones of the collection it pushed, whichever one is open by now
+  if (!syncedDatabase && !getCurrentBundleInfo()) {
     logger.warn('Failed to get current bundle info');
     return false;
   }
-  const database = await getDatabase();
+  const database = syncedDatabase ?? (await getDatabase());
   try {
     if (!(await hasDeletedRecordsTable(database))) {
       logger.warn('deleted_records table does not exist, skipping operation');

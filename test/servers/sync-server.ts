@@ -51,6 +51,8 @@ export interface RouteContext {
   rawBody: Buffer;
   /** The user whose valid access token the request carries, or null. */
   user: StandInUser | null;
+  /** Decoded values of the route's `:name` segments. */
+  params: Record<string, string>;
 }
 export type RouteAnswer = { status: number; body?: unknown; headers?: Record<string, string>; raw?: Buffer | string };
 export type RouteHandler = (ctx: RouteContext) => RouteAnswer | Promise<RouteAnswer>;
@@ -86,7 +88,7 @@ export interface SyncServer {
   clearFaults(): void;
   /** The payload of an access token this server issued, or null when it did not issue it. */
   verifyAccessToken(token: string): { sub: string; exp: number; iat: number } | null;
-  /** Adds a route below the sync base. */
+  /** Adds a route below the sync base; a `:name` segment matches any one segment. */
   route(method: string, path: string, handler: RouteHandler): void;
   close(): Promise<void>;
 }
@@ -209,6 +211,31 @@ export async function startSyncServer(options: SyncServerOptions = {}): Promise<
     server.route('POST', path, (ctx) => signIn[endpoint](ctx));
   }
 
+  const findRoute = (method: string, path: string): { handler: RouteHandler; params: Record<string, string> } | null => {
+    const exact = routes.get(`${method} ${path}`);
+    if (exact) return { handler: exact, params: {} };
+    const segments = path.split('/');
+    for (const [key, handler] of routes) {
+      const [routeMethod, routePath] = key.split(' ');
+      if (routeMethod !== method || !routePath.includes('/:')) continue;
+      const pattern = routePath.split('/');
+      if (pattern.length !== segments.length) continue;
+      const params: Record<string, string> = {};
+      const matches = pattern.every((part, i) => {
+        if (!part.startsWith(':')) return part === segments[i];
+        if (segments[i] === '') return false;
+        try {
+          params[part.slice(1)] = decodeURIComponent(segments[i]);
+        } catch {
+          return false;
+        }
+        return true;
+      });
+      if (matches) return { handler, params };
+    }
+    return null;
+  };
+
   const httpServer = http.createServer(async (req, res) => {
     const chunks: Buffer[] = [];
     for await (const chunk of req) chunks.push(chunk as Buffer);
@@ -244,8 +271,8 @@ export async function startSyncServer(options: SyncServerOptions = {}): Promise<
       return;
     }
 
-    const handler = below !== null ? routes.get(`${req.method} ${below}`) : undefined;
-    if (!handler) {
+    const found = below !== null ? findRoute(`${req.method}`, below) : null;
+    if (!found) {
       res.writeHead(404, { 'content-type': 'application/json' }).end(JSON.stringify({ error: { code: 'not_found', message: 'Not found' } }));
       return;
     }
@@ -254,7 +281,7 @@ export async function startSyncServer(options: SyncServerOptions = {}): Promise<
     const claims = bearer ? verifyAccessToken(bearer) : null;
     if (claims && claims.exp > Math.floor(Date.now() / 1000) && claims.sub === server.user.id) user = server.user;
     try {
-      const answer = await handler({ req, path: below!, query: url.searchParams, body, rawBody, user });
+      const answer = await found.handler({ req, path: below!, query: url.searchParams, body, rawBody, user, params: found.params });
       if (answer.raw !== undefined) {
         res.writeHead(answer.status, answer.headers ?? {}).end(answer.raw);
       } else {

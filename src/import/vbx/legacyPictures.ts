@@ -191,17 +191,12 @@ export async function findLegacyImageFolder(folder: string, baseName: string): P
   return (await pictureCount(folder)) > 0 ? folder : null;
 }
 
-/** Names of the plain files of a folder, by lstat: links, folders and special files are left out. */
+/**
+ * Names of the plain files of a folder. The listing's entry types are those of lstat (a link is a
+ * link, not what it points to), so links, folders and special files are left out.
+ */
 export async function listPlainFiles(folder: string): Promise<string[]> {
-  const names: string[] = [];
-  for (const name of await fs.readdir(folder)) {
-    try {
-      if ((await fs.lstat(join(folder, name))).isFile) names.push(name);
-    } catch {
-      // gone between listing and test
-    }
-  }
-  return names;
+  return (await fs.readdirWithTypes(folder)).filter((e) => e.isFile && !e.isSymbolicLink).map((e) => e.name);
 }
 
 export interface FolderCopyResult {
@@ -212,6 +207,8 @@ export interface FolderCopyResult {
   skipped?: true;
 }
 
+/** Copies running at once. */
+const COPIES_IN_FLIGHT = 8;
 // to one decimal as the number prints: 10.35 is 10.3
 const tenth = (n: number) => Number(n.toFixed(1));
 const yieldToLoop = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -241,17 +238,23 @@ export async function copyLegacyFolderFiles(
   onProgress?.(from);
   let copied = 0;
   let failed = 0;
-  for (const name of files) {
-    try {
-      await fs.copyFile(join(srcDir, name), join(destDir, name));
-      copied += 1;
-      onProgress?.(Math.min(to, tenth(from + (copied / count) * (to - from))));
-      if (copied % 50 === 0) await yieldToLoop();
-    } catch (error) {
-      failed += 1;
-      logger.error(`[VBX Import] Failed to copy file ${name}`, error);
-      if (failed <= 15) logger.warn(`[VBX Import] failed to copy ${label} file`, { file: name, error: String(error) });
+  let next = 0;
+  // a few copies in flight: in the page every copy is a round trip to the window process
+  const worker = async () => {
+    while (next < count) {
+      const name = files[next++];
+      try {
+        await fs.copyFile(join(srcDir, name), join(destDir, name));
+        copied += 1;
+        onProgress?.(Math.min(to, tenth(from + (copied / count) * (to - from))));
+        if (copied % 50 === 0) await yieldToLoop();
+      } catch (error) {
+        failed += 1;
+        logger.error(`[VBX Import] Failed to copy file ${name}`, error);
+        if (failed <= 15) logger.warn(`[VBX Import] failed to copy ${label} file`, { file: name, error: String(error) });
+      }
     }
-  }
+  };
+  await Promise.all(Array.from({ length: Math.min(COPIES_IN_FLIGHT, count) }, worker));
   return { label, copied, failed, count };
 }

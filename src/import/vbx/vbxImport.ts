@@ -413,10 +413,11 @@ export async function importVbxBundle(args: ImportVbxBundleArgs): Promise<Import
   });
   delete doc.parseTail;
 
-  const imagesLegacyPath = (await findLegacyImageFolder(vbxFolder, baseName)) ?? join(vbxFolder, baseName);
+  const foundFolder = await findLegacyImageFolder(vbxFolder, baseName);
+  const imagesLegacyPath = foundFolder ?? join(vbxFolder, baseName);
+  const foundDirectory = foundFolder !== null;
   let pictureFiles: string[] = [];
-  const foundDirectory = await fs.exists(imagesLegacyPath);
-  if (foundDirectory) {
+  if (await fs.exists(imagesLegacyPath)) {
     try {
       pictureFiles = await listPlainFiles(imagesLegacyPath);
     } catch (error) {

@@ -5,16 +5,16 @@ import { copyLegacyFolderFiles, findLegacyImageFolder, matchLegacyImageFile, nor
 
 describe('matchLegacyImageFile', () => {
   it.each([
-    ['exact hex, stored as listed on disk', 26, ['img0000001a.JPG'], undefined, { name: 'img0000001a.JPG', strategy: 'exact-hex', diskName: 'img0000001a.JPG', candidateCount: 1 }],
-    ['exact hex prefers the extension order', 26, ['img0000001a.png', 'img0000001a.jpeg'], undefined, { name: 'img0000001a.jpeg', strategy: 'exact-hex' }],
-    ['exact hex prefers the same letters', 26, ['img0000001A.jpg', 'img0000001a.jpg'], undefined, { name: 'img0000001a.jpg', strategy: 'exact-hex' }],
+    ['exact hex, stored as listed on disk', 26, ['img0000001a.JPG'], undefined, { name: 'img0000001a.jpg', strategy: 'exact-hex', diskName: 'img0000001a.JPG', candidateCount: 1 }],
+    ['exact hex prefers the extension order', 26, ['img0000001a.png', 'img0000001a.jpeg'], undefined, { diskName: 'img0000001a.jpeg', strategy: 'exact-hex' }],
+    ['exact hex prefers the same letters', 26, ['img0000001A.jpg', 'img0000001a.jpg'], undefined, { diskName: 'img0000001a.jpg', strategy: 'exact-hex' }],
     ['a short hex name is the only candidate', 26, ['img1a.png', 'imgff1a.jpg'], undefined, { name: 'img1a.png', strategy: 'suffix-hex2', candidateCount: 1 }],
     ['the file of picture 282 is not picture 26', 26, ['img0000011a.jpg'], undefined, null],
     ['two extensions of one short name', 26, ['img1a.png', 'img1a.jpg'], undefined, { name: 'img1a.jpg', strategy: 'suffix-hex2-ambiguous', candidateCount: 2 }],
     ['a longer zero run', 26, ['img000000001a.gif'], undefined, { name: 'img000000001a.gif', strategy: 'suffix-hex8' }],
     ['four hex digits', 26, ['img001a.bmp'], undefined, { strategy: 'suffix-hex4' }],
     ['six hex digits', 26, ['img00001a.webp'], undefined, { strategy: 'suffix-hex6' }],
-    ['exact decimal', 16, ['img00000016.jpg'], undefined, { name: 'img00000016.jpg', strategy: 'exact-dec' }],
+    ['exact decimal', 16, ['IMG00000016.jpg'], undefined, { name: 'img00000016.jpg', diskName: 'IMG00000016.jpg', strategy: 'exact-dec' }],
     ['a decimal name with more zeros', 16, ['img0000000016.jpg'], undefined, { strategy: 'suffix-dec' }],
     ['a decimal name of another number', 16, ['img1000000016.jpg'], undefined, null],
     ['by display name, accents ignored', 7, ['Front-Côté.JPG', 'back.jpg'], 'front cote', { name: 'Front-Côté.JPG', strategy: 'display-name' }],

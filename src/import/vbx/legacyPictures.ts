@@ -7,9 +7,10 @@ import { logger } from '../../platform/logger.ts';
 export const LEGACY_IMAGE_EXTENSIONS = ['.jpg', '.jpeg', '.png', '.webp', '.gif', '.bmp'] as const;
 
 export interface LegacyImageMatch {
-  /** The name stored in the record: the file's name as listed on disk. */
+  /** For the exact strategies the constructed lower-case name, else the name as listed. */
   name: string;
   strategy: string;
+  /** The file's name as listed on disk: the name a record stores, which also holds on a case-sensitive disk. */
   diskName: string;
   candidateCount: number;
 }
@@ -102,7 +103,7 @@ function exact(strategy: string, stem: string, index: PictureIndex): LegacyImage
     if (!listed) continue;
     // the same letters as constructed first, then any letter case as listed
     const found = listed.includes(wanted) ? wanted : listed[0];
-    return { name: found, strategy, diskName: found, candidateCount: 1 };
+    return { name: wanted, strategy, diskName: found, candidateCount: 1 };
   }
   return null;
 }

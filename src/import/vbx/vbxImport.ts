@@ -118,7 +118,7 @@ export function legacyImageCellValue(
   for (const ref of refs) {
     const match = matchLegacyImageFile(ref.id, pictureFiles, ref.name);
     if (match) {
-      add(match.name);
+      add(match.diskName);
       stats.resolved += 1;
     } else {
       unresolved({ row, field, id: ref.id, displayName: ref.name });
@@ -132,7 +132,7 @@ export function legacyImageCellValue(
       if (!Number.isInteger(id) || id <= 0 || own.has(id)) continue;
       const match = matchLegacyImageFile(id, pictureFiles);
       if (match) {
-        add(match.name);
+        add(match.diskName);
         stats.resolved += 1;
       } else {
         unresolved({ row, field, id, source: 'icon' });

@@ -14,6 +14,7 @@ import { analyseCsvFile } from '../../src/import/csvAnalysis.ts';
 import { importCsvRows } from '../../src/import/csvImport.ts';
 import { buildAutomaticMapping } from '../../src/import/csvMapping.ts';
 import { parseCsvText } from '../../src/import/csvParser.ts';
+import { importVbxBundle } from '../../src/import/vbx/index.ts';
 import * as chartProfiles from '../../src/statistics/chartProfiles.ts';
 import { fileUrl } from '../../src/platform/page/app-origin.ts';
 import { showIcons } from './icon-gallery.tsx';
@@ -53,4 +54,6 @@ function modelFor(table: string): typeof Model {
   csvImport: { parseCsvText, analyseCsvFile, buildAutomaticMapping, importCsvRows },
   /** The import dialog in a stand-in of its owner (see import-dialog.tsx). */
   importDialog,
+  /** The conversion of the earlier product's databases (until the Add view that calls it exists). */
+  vbxImport: { importVbxBundle },
 };

@@ -2,7 +2,7 @@
 // line break, written next to the target and renamed over it, so that a crash or a reader in
 // the other process never sees half a file.
 import * as fs from '#platform/fs';
-import { basename, dirname, join } from '#platform/path';
+import { removeStaleStaging, stagingPathFor } from './staging.ts';
 
 /** Two-space JSON without a final line break; throws when the value does not serialise. */
 export function serializeJson(value: unknown): string {
@@ -11,15 +11,10 @@ export function serializeJson(value: unknown): string {
   return text;
 }
 
-// Starts with ".tmp" so that the size and count walks skip a leftover after a crash.
-function tempPathFor(target: string): string {
-  const unique = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
-  return join(dirname(target), `.tmp-${basename(target)}-${unique}`);
-}
-
 /** Writes `text` to `target` through a temporary file in the same folder and a rename. */
 export async function writeTextFileAtomic(target: string, text: string): Promise<void> {
-  const temp = tempPathFor(target);
+  await removeStaleStaging(target);
+  const temp = stagingPathFor(target);
   try {
     await fs.writeFile(temp, text);
     await fs.rename(temp, target);

@@ -4,6 +4,7 @@
 import * as fs from 'node:fs';
 import * as fsp from 'node:fs/promises';
 import path from 'node:path';
+import { stagingNamesIn, stagingPathFor } from './staging.ts';
 import { BUNDLE_EXTENSION, DEFAULT_FOLDER_NAME, LEGACY_FOLDER_NAME, getBundleLocationKey, type BundleEntry } from './registry.ts';
 
 export { DEFAULT_FOLDER_NAME, LEGACY_FOLDER_NAME };
@@ -51,8 +52,14 @@ export function readJsonFile<T>(filePath: string, fallback: T): T {
 
 /** Two-space JSON without a final line break, through a temporary file and a rename. */
 export function writeJsonFile(filePath: string, value: unknown): void {
-  fs.mkdirSync(path.dirname(filePath), { recursive: true });
-  const temp = path.join(path.dirname(filePath), `.tmp-${path.basename(filePath)}-${process.pid}-${Date.now()}`);
+  const folder = path.dirname(filePath);
+  fs.mkdirSync(folder, { recursive: true });
+  // what an interrupted rewrite of this file left behind goes first
+  const name = path.basename(filePath);
+  for (const leftover of stagingNamesIn(fs.readdirSync(folder), (target) => target === name)) {
+    fs.rmSync(path.join(folder, leftover), { force: true });
+  }
+  const temp = stagingPathFor(filePath);
   try {
     fs.writeFileSync(temp, JSON.stringify(value, null, 2));
     fs.renameSync(temp, filePath);

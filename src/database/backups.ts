@@ -2,7 +2,8 @@
 // collection is opened, and restored over the active file on request. Plain file operations only.
 import * as fs from '#platform/fs';
 import type { StatInfo } from '#platform/fs';
-import { basename, dirname, join } from '#platform/path';
+import { join } from '#platform/path';
+import { removeStagingFiles, removeStaleStaging, stagingPathFor } from '../bundles/staging.ts';
 import { logger } from '../platform/logger.ts';
 
 export const LEVELS = [
@@ -71,15 +72,6 @@ export async function checkSqliteIntegrity(path: string): Promise<boolean> {
   }
 }
 
-/**
- * A name beside `target` for its next version, unique to this call: copies running at once, or one
- * left behind by a crash, never share it. The leading ".tmp" keeps it out of the bundle size walks.
- */
-function tempPathFor(target: string): string {
-  const unique = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 10)}`;
-  return join(dirname(target), `.tmp-${basename(target)}-${unique}`);
-}
-
 /** Copies `source` to the new file `tmp` and gives it the source's times. */
 async function copyWithTimes(source: string, tmp: string, forWhat: string): Promise<void> {
   // Times taken before copying: a source changed meanwhile then looks newer and is copied again.
@@ -99,7 +91,8 @@ async function copyWithTimes(source: string, tmp: string, forWhat: string): Prom
  * the destination (a rename replaces the file in one step, so the destination never goes missing).
  */
 export async function safeCopy(source: string, destination: string): Promise<void> {
-  const tmp = tempPathFor(destination);
+  await removeStaleStaging(destination);
+  const tmp = stagingPathFor(destination);
   try {
     await copyWithTimes(source, tmp, destination);
     await fs.rename(tmp, destination);
@@ -110,7 +103,8 @@ export async function safeCopy(source: string, destination: string): Promise<voi
 }
 
 async function writeJsonFile(path: string, value: unknown): Promise<void> {
-  const tmp = tempPathFor(path);
+  await removeStaleStaging(path);
+  const tmp = stagingPathFor(path);
   try {
     await fs.writeFile(tmp, JSON.stringify(value, null, 2));
     await fs.rename(tmp, path);
@@ -276,7 +270,8 @@ interface ReplaceState {
  * process's connections are closed, stale journals removed and the copy renamed over the file.
  */
 async function replaceActive(active: string, source: string, state: ReplaceState): Promise<void> {
-  const staged = tempPathFor(active);
+  await removeStaleStaging(active);
+  const staged = stagingPathFor(active);
   try {
     await copyWithTimes(source, staged, active);
     if (await connectionHooks.release(active)) state.hadCurrent = true;
@@ -308,6 +303,8 @@ export async function restoreFromLevel(
       throw new BackupError(`Backup level is not a valid SQLite file: ${levelFile}`, 'BACKUP_LEVEL_INVALID');
     }
     const safety = safetyCopyName(active, new Date());
+    // each restore names its safety copy anew: what killed restores left while staging one goes here
+    await removeStagingFiles(bundleFolder, (target) => target.startsWith(`${dbName}.db.restore.`) && target.endsWith('.bak'));
     const state: ReplaceState = { hadCurrent: false, replaced: false };
     let hasSafety = false;
     try {

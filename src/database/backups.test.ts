@@ -13,9 +13,13 @@ let folder: string;
 let active: string;
 const level = (suffix: string) => active + suffix;
 
-/** A file that passes the header check; content tells copies apart. */
+/** A small, sound SQLite file whose one row tells copies apart. */
 function writeDbLike(path: string, content: string, ageDays: number): void {
-  writeFileSync(path, HEADER + content.padEnd(64, '.'));
+  rmSync(path, { force: true });
+  const db = new Database3(path);
+  db.exec('CREATE TABLE c (v TEXT)');
+  db.prepare('INSERT INTO c VALUES (?)').run(content);
+  db.close();
   setAge(path, ageDays);
 }
 
@@ -25,7 +29,36 @@ function setAge(path: string, ageDays: number): void {
   utimesSync(path, t, t);
 }
 
-const content = (path: string) => readFileSync(path, 'latin1').slice(HEADER.length).replace(/\.+$/, '');
+function content(path: string): string {
+  const db = new Database3(path, { readonly: true, fileMustExist: true });
+  try {
+    return (db.prepare('SELECT v FROM c').get() as { v: string }).v;
+  } finally {
+    db.close();
+  }
+}
+/** A sound database of several pages, then broken as the case says (the header stays intact). */
+function writeBroken(path: string, how: 'truncated' | 'garbled', ageDays: number): void {
+  rmSync(path, { force: true });
+  const db = new Database3(path);
+  db.exec('CREATE TABLE c (v TEXT)');
+  const insert = db.prepare('INSERT INTO c VALUES (?)');
+  db.transaction(() => {
+    for (let i = 0; i < 500; i++) insert.run(`row ${i} `.padEnd(80, 'x'));
+  })();
+  db.close();
+  const size = statSync(path).size;
+  if (how === 'truncated') truncateSync(path, Math.floor(size / 2));
+  else {
+    const bytes = readFileSync(path);
+    bytes.fill(0x5a, 4096 * 2, 4096 * 2 + 600);
+    writeFileSync(path, bytes);
+  }
+  setAge(path, ageDays);
+}
+
+const BROKEN = ['truncated', 'garbled'] as const;
+
 const sidecar = (path: string) => JSON.parse(readFileSync(`${path}.meta.json`, 'utf8'));
 const bundleFiles = () => readdirSync(folder).sort();
 
@@ -152,6 +185,21 @@ describe('runBackupRoutine', () => {
     expect(content(level('.02'))).toBe('l1');
   });
 
+  it.each(BROKEN)('a %s active database is not rotated in: the good levels stay where they are', async (how) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    writeBroken(active, how, 0);
+    await runBackupRoutine(folder, 'coll', NOW);
+    expect(existsSync(level('.01'))).toBe(false);
+
+    writeDbLike(level('.01'), 'good', 3);
+    writeDbLike(level('.02'), 'older', 5);
+    await runBackupRoutine(folder, 'coll', NOW);
+    expect(content(level('.01'))).toBe('good');
+    expect(content(level('.02'))).toBe('older');
+    expect(warn.mock.calls.map((c) => c.join(' ')).join('\n')).toContain('fails its integrity check');
+    warn.mockRestore();
+  });
+
   it('fails when a copy fails, and leaves no temporary file', async () => {
     writeDbLike(level('.01'), 'l1', 2);
     writeDbLike(active, 'v2', 0);
@@ -232,6 +280,23 @@ describe('restoreFromLevel', () => {
     expect(content(active)).toBe('v1');
   });
 
+  it.each(BROKEN)('refuses a %s level with the active database put back and no safety copy left', async (how) => {
+    writeDbLike(active, 'v1', 0);
+    writeBroken(level('.02'), how, 3);
+    await expect(restoreFromLevel(folder, 'coll', '.02')).rejects.toMatchObject({
+      code: 'BACKUP_LEVEL_INVALID',
+      message: `Backup level fails the integrity check: ${level('.02')}`,
+    });
+    expect(content(active)).toBe('v1');
+    expect(bundleFiles()).toEqual(['coll.db', 'coll.db.02']);
+  });
+
+  it('a broken level restored where no active database was leaves none', async () => {
+    writeBroken(level('.01'), 'garbled', 3);
+    await expect(restoreFromLevel(folder, 'coll', '.01')).rejects.toMatchObject({ code: 'BACKUP_LEVEL_INVALID' });
+    expect(bundleFiles()).toEqual(['coll.db.01']);
+  });
+
   it.each([
     ['.06', 'coll', 'INVALID_BACKUP_LEVEL'],
     ['L01', 'coll', 'INVALID_BACKUP_LEVEL'],
@@ -280,10 +345,11 @@ describe('restoreFromLevel', () => {
   it('a replacement of the active database that fails leaves it as it was, and no .bak or staged copy', async () => {
     writeDbLike(active, 'v1', 0);
     writeDbLike(level('.01'), 'l1', 2);
+    const before = readFileSync(active);
     // a folder where a stale journal would be: its removal fails after the copy was staged
     mkdirSync(`${active}-journal`);
     await expect(restoreFromLevel(folder, 'coll', '.01')).rejects.toThrow();
-    expect(content(active)).toBe('v1');
+    expect(readFileSync(active)).toEqual(before);
     expect(bundleFiles()).toEqual(['coll.db', 'coll.db-journal', 'coll.db.01']);
   });
 

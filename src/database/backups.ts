@@ -1,6 +1,7 @@
 // Backup levels of a collection database: whole-file copies beside it, refreshed when the
 // collection is opened, and restored over the active file on request. Plain file operations only.
 import * as fs from '#platform/fs';
+import { quickCheck } from '#platform/sqlite';
 import type { StatInfo } from '#platform/fs';
 import { join } from '#platform/path';
 import { removeStagingFiles, removeStaleStaging, stagingPathFor } from '../bundles/staging.ts';
@@ -176,6 +177,17 @@ async function promoteIfDue(
   }
 }
 
+/**
+ * Whether the active database may go into ".01": its header and SQLite's own quick check must pass,
+ * or a truncated or garbled file would push the good copies down the levels until they fall off.
+ */
+async function mayRotateIn(active: string): Promise<boolean> {
+  if (!(await checkSqliteIntegrity(active))) return false;
+  if (await quickCheck(active)) return true;
+  if (await statOrNull(active)) logger.warn('Backup level .01 not refreshed: the database fails its integrity check', active);
+  return false;
+}
+
 // One routine or restore at a time per database file within this process.
 const fileQueues = new Map<string, Promise<unknown>>();
 
@@ -206,13 +218,13 @@ export function runBackupRoutine(bundleFolder: string, dbName: string, now: numb
     const l02 = active + '.02';
     const l01Stat = await statOrNull(l01);
     if (!l01Stat) {
-      if (await checkSqliteIntegrity(active)) await copyLevelFromActive(active, l01, '.01', nowMs);
+      if (await mayRotateIn(active)) await copyLevelFromActive(active, l01, '.01', nowMs);
       return;
     }
     if (ageInDays(l01Stat, nowMs) < 1) return;
-    // The header check is a file open and read; skip it when neither copy would happen.
+    // The checks read the file; skip them when neither copy would happen.
     const upToDate = isSameFile(l01Stat, await statOrNull(l02)) && isSameFile(await statOrNull(active), l01Stat);
-    if (upToDate || !(await checkSqliteIntegrity(active))) return;
+    if (upToDate || !(await mayRotateIn(active))) return;
     await copyLevelFromSource(l01, l02, '.02', nowMs);
     await copyLevelFromActive(active, l01, '.01', nowMs);
   });
@@ -313,6 +325,10 @@ export async function restoreFromLevel(
         hasSafety = true;
       }
       await replaceActive(active, levelFile, state);
+      // a level that is broken past its header must not replace a database, however it is
+      if (!(await quickCheck(active))) {
+        throw new BackupError(`Backup level fails the integrity check: ${levelFile}`, 'BACKUP_LEVEL_INVALID');
+      }
       if (state.hadCurrent) await connectionHooks.reopen();
     } catch (error) {
       await rollBack(active, safety, hasSafety, state);
@@ -328,6 +344,10 @@ export async function restoreFromLevel(
 }
 
 async function rollBack(active: string, safety: string, hasSafety: boolean, state: ReplaceState): Promise<void> {
+  if (!hasSafety && state.replaced) {
+    // there was no active database before: there is none after
+    await fs.rm(active, { force: true }).catch((error) => logger.warn('Could not remove the restored file', active, error));
+  }
   if (hasSafety) {
     try {
       // Before the rename the active file is untouched and the safety copy merely goes.

@@ -58,3 +58,5 @@ export function closeAdapterConnection(adapter: { _tag: number }): void {
     // already gone
   }
 }
+
+export { quickCheck } from './sqlite-check.ts';

@@ -24,3 +24,8 @@ export function closeAdapterConnection(adapter: { _tag: number }): void {
     console.warn('[sqlite] closing a connection failed:', err instanceof Error ? err.message : String(err)),
   );
 }
+
+/** SQLite's own quick check of a database file, run read-only by the window process. */
+export async function quickCheck(file: string): Promise<boolean> {
+  return (await bridgeCall('sqlite.quickCheck', file)) === true;
+}

@@ -28,6 +28,7 @@ export const FACILITIES = [
   'fs.unwatch',
   'sqlite.call',
   'sqlite.close',
+  'sqlite.quickCheck',
   'http.fetch',
   'http.download',
   'http.abort',

@@ -77,6 +77,20 @@ describe('fs.readFileHead', () => {
   });
 });
 
+describe('sqlite.quickCheck', () => {
+  it('answers SQLite\'s quick check of a file, read-only, and false for what is no sound database', async () => {
+    const good = join(dir, 'good.db');
+    await facilities.call('sqlite.call', [1, 'initialize', [join(dir, 'good'), 1]]);
+    await facilities.call('sqlite.call', [1, 'setUpWithSchema', [join(dir, 'good'), 'create table t (id text primary key);', 1]]);
+    await facilities.call('sqlite.call', [1, 'disconnectDriver', []]);
+    writeFileSync(join(dir, 'bad.db'), 'SQLite format 3\0' + 'x'.repeat(200));
+    expect(await facilities.call('sqlite.quickCheck', [good])).toBe(true);
+    expect(await facilities.call('sqlite.quickCheck', [join(dir, 'bad.db')])).toBe(false);
+    expect(await facilities.call('sqlite.quickCheck', [join(dir, 'missing.db')])).toBe(false);
+    await expect(facilities.call('sqlite.quickCheck', [42])).rejects.toThrow();
+  });
+});
+
 describe('sqlite.call', () => {
   const sqlite = (tag: number, method: string, args: unknown[]) => facilities.call('sqlite.call', [tag, method, args]);
 

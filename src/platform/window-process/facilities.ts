@@ -4,6 +4,7 @@ import path from 'node:path';
 import * as nodeFs from '../node/fs.ts';
 import { downloadToFile } from '../node/http.ts';
 import { SQLITE_BRIDGE_METHODS, sqliteBridge } from '../node/sqlite-bridge.ts';
+import { quickCheck } from '../node/sqlite-check.ts';
 import type { WireFormEntry, WireRequest, WireResponse } from '../page/http.ts';
 import type { Base64Codec, Facility, PushMessage } from '../page/wire.ts';
 
@@ -159,6 +160,8 @@ export class Facilities {
       case 'sqlite.close':
         this.closeSqlite(int(a[0], 'tag'));
         return undefined;
+      case 'sqlite.quickCheck':
+        return quickCheck(str(a[0], 'path'));
       case 'http.fetch':
         return this.fetch(a[0] as WireRequest);
       case 'http.download':

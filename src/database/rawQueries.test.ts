@@ -287,6 +287,42 @@ describe('titles', () => {
     // an apostrophe switches to NOT IN: exact values, NULL kept
     expect(await un('text_7', ['Re', "O'Brien"], false)).toEqual(['list', 'none', 'other', 'r1']);
   });
+
+  it('uncategorized titles: the values compare as bound values do, by type, infinities and NaN included', async () => {
+    add('int', { number7: 1, text7: '1' });
+    add('real', { number7: 1.5, text7: '1.0' });
+    add('inf', { number7: Infinity, text7: 'x' });
+    add('null', {});
+    const un = (field: string, values: unknown[], isNumeric: boolean) =>
+      fetchUncategorizedTitlesRaw(bundle.dbPath, field, values, isNumeric, {}).then((r) => r.map((t) => t.title).sort());
+    const cases: Array<[string, unknown[], boolean, string[]]> = [
+      ['number_7', [1], true, ['inf', 'null', 'real']],
+      ['number_7', ['1.5', 'Infinity'], true, ['int', 'null']],
+      ['number_7', [-Infinity, 'not a number'], true, ['inf', 'int', 'null', 'real']],
+      // the value columns carry no type: a number never equals a text
+      ['text_7', [1, 'x'], true, ['int', 'null', 'real']],
+      ['text_7', ['1', { a: 1 }], false, ['inf', 'null', 'real']],
+      ['number_7', [1, 1.5], false, ['inf', 'int', 'null', 'real']],
+    ];
+    for (const [field, values, isNumeric, expected] of cases) {
+      expect(await un(field, values, isNumeric), `${field} ${JSON.stringify(values)} ${isNumeric}`).toEqual(expected);
+    }
+  });
+
+  it('uncategorized titles: thousands of tags and more values than SQLite takes as variables', async () => {
+    const tags = Array.from({ length: 2000 }, (_, i) => `tag${String(i).padStart(4, '0')}`);
+    add('tagged', { text7: JSON.stringify(['tag0042']) });
+    add('untagged', { text7: JSON.stringify(['other']) });
+    add('empty', { text7: '[]' });
+    const byTags = await fetchUncategorizedTitlesRaw(bundle.dbPath, 'text7', tags, false, {});
+    expect(byTags.map((t) => t.title).sort()).toEqual(['empty', 'untagged']);
+
+    add('n40000', { number7: 40000 });
+    add('n40001', { number7: 40001 });
+    const numbers = Array.from({ length: 40001 }, (_, i) => i);
+    const byNumbers = await fetchUncategorizedTitlesRaw(bundle.dbPath, 'number7', numbers, true, {});
+    expect(byNumbers.map((t) => t.title).sort()).toEqual(['empty', 'n40001', 'tagged', 'untagged']);
+  });
 });
 
 describe('row position', () => {

@@ -270,6 +270,22 @@ export async function fetchTitlesByValueRaw(
   }
 }
 
+/**
+ * A JSON list of texts and numbers that SQLite's json_each reads back as the values a bound list
+ * would hold: numbers as REAL (as a bound JavaScript number is), infinities as 9e999, NaN as NULL.
+ */
+export function sqlJsonList(values: readonly (string | number)[]): string {
+  const items = values.map((v) => {
+    if (typeof v === 'string') return JSON.stringify(v);
+    if (Number.isNaN(v)) return 'null';
+    if (!Number.isFinite(v)) return v > 0 ? '9e999' : '-9e999';
+    if (Object.is(v, -0)) return '-0.0';
+    const text = JSON.stringify(v);
+    return /[.eE]/.test(text) ? text : `${text}.0`;
+  });
+  return `[${items.join(',')}]`;
+}
+
 /** Titles of the records that fall under none of the categorized values. */
 export async function fetchUncategorizedTitlesRaw(
   dbPath: string,
@@ -291,18 +307,23 @@ export async function fetchUncategorizedTitlesRaw(
     fieldName.startsWith('text') &&
     values.every((v) => typeof v === 'string' && !v.includes("'"))
   ) {
-    // Substring form of the tag fields; still bound.
-    own = `${empty} OR (${c} != '' AND ${c} != '[]' AND ${values.map(() => `${c} NOT LIKE '%' || ? || '%'`).join(' AND ')})`;
-    ownParams = values as string[];
+    // Substring form of the tag fields. The values go in as one bound JSON list: one condition or
+    // variable per value breaks past SQLite's expression depth and variable limits.
+    own = `${empty} OR (${c} != '' AND ${c} != '[]' AND NOT EXISTS (SELECT 1 FROM json_each(?) AS v WHERE ${c} LIKE '%' || v.value || '%'))`;
+    ownParams = [sqlJsonList(values as string[])];
   } else {
-    own = `${c} IS NULL OR ${c} NOT IN (${values.map(() => '?').join(', ')})`;
-    ownParams = values.map((v) => {
-      if (isNumeric) {
-        const n = typeof v === 'number' ? v : Number(v);
-        if (!Number.isNaN(n)) return n;
-      }
-      return typeof v === 'string' ? v : v !== null && typeof v === 'object' ? JSON.stringify(v) : String(v);
-    });
+    own = `${c} IS NULL OR ${c} NOT IN (SELECT +value FROM json_each(?))`;
+    ownParams = [
+      sqlJsonList(
+        values.map((v) => {
+          if (isNumeric) {
+            const n = typeof v === 'number' ? v : Number(v);
+            if (!Number.isNaN(n)) return n;
+          }
+          return typeof v === 'string' ? v : v !== null && typeof v === 'object' ? JSON.stringify(v) : String(v);
+        }),
+      ),
+    ];
   }
   const filter = filterFor(filterModel, 'values');
   const sql = `SELECT "id", "text1" FROM "data" ` + whereClause([`(${own})`, ...filter.conditions]);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { evaluateRowFormula, hasForbiddenFormulaConstructs, NO_VALUE, type FormulaValues } from './formula.ts';
+import { claimReferences, evaluateRowFormula, hasForbiddenFormulaConstructs, NO_VALUE, type FormulaValues } from './formula.ts';
 
 type Case = [formula: unknown, values: FormulaValues | undefined, expected: number | ''];
 
@@ -378,5 +378,76 @@ describe('hasForbiddenFormulaConstructs', () => {
     ['Price * 2', false],
   ])('%j -> %j', (formula, denied) => {
     expect(hasForbiddenFormulaConstructs(formula)).toBe(denied);
+  });
+});
+
+// The plain way to place the names: every occurrence of every name, longest name first, scanned over
+// the whole text. Slow on long texts, but plainly right; the evaluator must place them exactly so.
+function referencesByScan(text: string, names: readonly string[]): Int32Array {
+  const isWord = (cp: number) => /^[\p{L}\p{N}_]$/u.test(String.fromCodePoint(cp));
+  const high = (c: number) => c >= 0xd800 && c <= 0xdbff;
+  const low = (c: number) => c >= 0xdc00 && c <= 0xdfff;
+  const splits = (i: number) => i > 0 && i < text.length && high(text.charCodeAt(i - 1)) && low(text.charCodeAt(i));
+  const wordBefore = (i: number) => {
+    if (i <= 0) return false;
+    const c = text.charCodeAt(i - 1);
+    const cp = low(c) && i >= 2 && high(text.charCodeAt(i - 2)) ? (text.codePointAt(i - 2) as number) : c;
+    return isWord(cp);
+  };
+  const wordAt = (i: number) => i < text.length && isWord(text.codePointAt(i) as number);
+  const refAt = new Int32Array(text.length).fill(-1);
+  const order = names.map((_, i) => i).sort((a, b) => names[b].length - names[a].length);
+  for (const index of order) {
+    const name = names[index];
+    if (name === '') continue;
+    for (let at = text.indexOf(name); at !== -1; at = text.indexOf(name, at + 1)) {
+      const end = at + name.length;
+      let free = !splits(at) && !splits(end) && !wordBefore(at) && !wordAt(end);
+      for (let k = at; free && k < end; k++) if (refAt[k] !== -1) free = false;
+      if (!free) continue;
+      refAt[at] = index;
+      for (let k = at + 1; k < end; k++) refAt[k] = -2;
+    }
+  }
+  return refAt;
+}
+
+describe('claimReferences: places field names as the plain scan does', () => {
+  // a small alphabet, so that names overlap, nest and touch often
+  const ALPHABET = ['a', 'b', 'ab', ' ', '+', '(', ')', '_', '1', 'é', '\u{1F600}', '\ud83d', 'x y'];
+  let seed = 42;
+  const random = () => {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    return seed / 2147483648;
+  };
+  const pick = (count: number) => Array.from({ length: count }, () => ALPHABET[Math.floor(random() * ALPHABET.length)]).join('');
+
+  it('on thousands of random texts and names', () => {
+    for (let round = 0; round < 3000; round++) {
+      const text = pick(Math.floor(random() * 40));
+      const names = Array.from({ length: Math.floor(random() * 8) }, () => pick(Math.floor(random() * 5)));
+      const expected = [...referencesByScan(text, names)];
+      for (const indexed of [false, true]) {
+        const got = [...claimReferences(text, names, indexed)];
+        expect({ text, names, indexed, got }).toEqual({ text, names, indexed, got: expected });
+      }
+    }
+  });
+
+  it.each([
+    ['a longer name that starts later wins over a shorter one it overlaps', 'Unit price x', ['Unit', 'price x']],
+    ['names of equal length claim in the given order', 'b c d', ['b c', 'c d']],
+    ['names longer than the grouping keys, alike for their first sixteen signs', 'Weight in grams today + Weight in grams total', ['Weight in grams today', 'Weight in grams total', 'W']],
+    ['a name right at the end of the text', 'Qty', ['Qty', 'Q']],
+    ['a name that is the whole text but for a trailing letter', 'Qtyx', ['Qty']],
+  ])('%s', (_what, text, names) => {
+    for (const indexed of [false, true]) expect([...claimReferences(text, names, indexed)]).toEqual([...referencesByScan(text, names)]);
+  });
+
+  it('the same on a long text, where the starts are indexed', () => {
+    const names = Array.from({ length: 300 }, (_, i) => `Field ${i % 150}${i >= 150 ? ' total' : ''}`);
+    let text = '';
+    for (let i = 0; text.length < 20_000; i++) text += `${names[(i * 37) % names.length]}${i % 5 === 0 ? 'x' : ''} + `;
+    expect([...claimReferences(text, names)]).toEqual([...referencesByScan(text, names)]);
   });
 });

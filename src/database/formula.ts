@@ -174,35 +174,138 @@ function splitsPair(text: string, i: number): boolean {
 /** Text pieces with unlisted words already replaced by 0, and field references (value indexes). */
 type Piece = string | number;
 
-function bind(text: string, names: readonly string[]): Piece[] {
-  const len = text.length;
-  // refAt[i]: -1 free, >= 0 a reference to names[refAt[i]] starts here, -2 inside a reference
-  const refAt = new Int32Array(len).fill(-1);
-  const order = names.map((_, i) => i).sort((a, b) => names[b].length - names[a].length);
+/**
+ * Where references may start: positions that split no surrogate pair and follow no word character,
+ * found once per text. They are grouped by the code units found there, `keyLength` of them first
+ * (every name is at least that long), and a group is split by a longer start, up to
+ * `LONG_KEY_LENGTH`, when a longer name asks for it.
+ */
+class ReferenceStarts {
+  private readonly groups = new Map<string, number[]>();
+  private readonly longer = new Map<string, Map<string, number[]>>();
 
+  constructor(
+    private readonly text: string,
+    private readonly keyLength: number,
+    private readonly refAt: Int32Array,
+  ) {
+    for (let i = 0; i + keyLength <= text.length; i++) {
+      if (splitsPair(text, i) || wordCharBefore(text, i)) continue;
+      const key = text.slice(i, i + keyLength);
+      const list = this.groups.get(key);
+      if (list) list.push(i);
+      else this.groups.set(key, [i]);
+    }
+  }
+
+  /** The free starts that begin as `name` does; hand back what stays free with `keep`. */
+  take(name: string): { starts: readonly number[]; keep(free: number[]): void } | null {
+    const key = name.slice(0, this.keyLength);
+    const length = Math.min(name.length, LONG_KEY_LENGTH);
+    const group = this.groups.get(key);
+    if (!group) return null;
+    // a small group is cheaper to try whole than to split
+    if (length === this.keyLength || group.length <= SMALL_GROUP) {
+      return { starts: group, keep: (free) => this.groups.set(key, free) };
+    }
+    const groupKey = `${length}:${key}`;
+    let split = this.longer.get(groupKey);
+    if (!split) {
+      split = new Map();
+      for (const at of group) {
+        if (this.refAt[at] !== -1 || at + length > this.text.length) continue;
+        const longKey = this.text.slice(at, at + length);
+        const list = split.get(longKey);
+        if (list) list.push(at);
+        else split.set(longKey, [at]);
+      }
+      this.longer.set(groupKey, split);
+    }
+    const longKey = name.slice(0, length);
+    const starts = split.get(longKey);
+    const parts = split;
+    return starts ? { starts, keep: (free) => parts.set(longKey, free) } : null;
+  }
+}
+
+// Long enough to tell most names apart by how they start, short enough to key every start cheaply.
+const KEY_LENGTH = 8;
+const LONG_KEY_LENGTH = 16;
+const SMALL_GROUP = 64;
+
+/**
+ * Where the field names stand in the text as references: refAt[i] is -1 where no reference is, the
+ * name's index where a reference starts, -2 inside one. Longer names first, then the caller's order;
+ * a name counts only with no word character on either side and where no earlier reference stands.
+ * A short text is scanned once per name; a long one through its indexed starts (`indexed` forces
+ * that way, for tests).
+ * @internal exported for its tests
+ */
+export function claimReferences(text: string, names: readonly string[], indexed?: boolean): Int32Array {
+  const refAt = new Int32Array(text.length).fill(-1);
+  // longest first; Array sort is stable, so names of equal length keep the caller's order
+  const order = names.map((_, i) => i).sort((a, b) => names[b].length - names[a].length);
+  let scanCost = 0;
+  for (const name of names) scanCost += name.length * text.length;
+  if (indexed ?? scanCost > SCAN_COST_LIMIT) claimIndexed(text, names, order, refAt);
+  else claimByScan(text, names, order, refAt);
+  return refAt;
+}
+
+// A scan compares at most about this many code units: a few milliseconds at worst.
+const SCAN_COST_LIMIT = 1_000_000;
+
+/** Claims a name's occurrence at `at` when it is free; true when claimed. */
+function claimAt(text: string, refAt: Int32Array, index: number, n: number, at: number): boolean {
+  const end = at + n;
+  if (splitsPair(text, at) || splitsPair(text, end) || wordCharBefore(text, at) || wordCharAt(text, end)) return false;
+  for (let k = at; k < end; k++) if (refAt[k] !== -1) return false;
+  refAt[at] = index;
+  for (let k = at + 1; k < end; k++) refAt[k] = -2;
+  return true;
+}
+
+function claimByScan(text: string, names: readonly string[], order: readonly number[], refAt: Int32Array): void {
   for (const index of order) {
     const name = names[index];
     const n = name.length;
     // an empty name would "occur" between any two signs and break every formula
     if (n === 0) continue;
-    let from = 0;
-    for (;;) {
-      const at = text.indexOf(name, from);
-      if (at === -1) break;
-      const end = at + n;
-      let free = !splitsPair(text, at) && !splitsPair(text, end);
-      if (free && (wordCharBefore(text, at) || wordCharAt(text, end))) free = false;
-      for (let k = at; free && k < end; k++) if (refAt[k] !== -1) free = false;
-      if (free) {
-        refAt[at] = index;
-        for (let k = at + 1; k < end; k++) refAt[k] = -2;
-        from = end;
-      } else {
-        from = at + 1;
-      }
+    let at = text.indexOf(name);
+    while (at !== -1) {
+      const claimed = claimAt(text, refAt, index, n, at);
+      at = text.indexOf(name, claimed ? at + n : at + 1);
     }
   }
+}
 
+function claimIndexed(text: string, names: readonly string[], order: readonly number[], refAt: Int32Array): void {
+  const len = text.length;
+  let shortest = Infinity;
+  for (const name of names) if (name.length > 0 && name.length < shortest) shortest = name.length;
+  if (shortest === Infinity) return;
+  // Each name is tried only where a reference may start and the text begins as the name does, so a
+  // long text over many names costs little more than one pass over it.
+  const starts = new ReferenceStarts(text, Math.min(shortest, KEY_LENGTH), refAt);
+  for (const index of order) {
+    const name = names[index];
+    const n = name.length;
+    if (n === 0) continue;
+    const found = starts.take(name);
+    if (!found) continue;
+    const stillFree: number[] = [];
+    for (const at of found.starts) {
+      // taken by a longer name (or an earlier match of this one): no name can start here any more
+      if (refAt[at] !== -1) continue;
+      if (!(at + n <= len && text.startsWith(name, at) && claimAt(text, refAt, index, n, at))) stillFree.push(at);
+    }
+    found.keep(stillFree);
+  }
+}
+
+function bind(text: string, names: readonly string[]): Piece[] {
+  const len = text.length;
+  const refAt = claimReferences(text, names);
   const pieces: Piece[] = [];
   let plain = '';
   let i = 0;

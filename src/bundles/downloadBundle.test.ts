@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildZip, startTemplateCatalogue, type TemplateCatalogueServer } from '../../test/servers/template-catalogue.ts';
 import { INVALID_BUNDLE_ID, INVALID_TEMPLATE_URL, NO_HMKC_FOUND, downloadBundle, isAllowedTemplateUrl } from './downloadBundle.ts';
-import { extractZipSafely, unsafeEntryNameReason } from './zipExtract.ts';
+import { extractZipSafely, unsafeEntryNameReason, ZIP_LIMITS } from './zipExtract.ts';
 
 let server: TemplateCatalogueServer;
 let root: string;
@@ -70,6 +70,84 @@ describe('extractZipSafely', () => {
     expect(fs.readFileSync(path.join(target, 'T.hmkc', 'ok.txt'), 'utf8')).toBe('fine');
     expect(fs.readdirSync(target)).toEqual(['T.hmkc']);
     expect(fs.readdirSync(root).sort()).toEqual(['out', 't.zip']);
+  });
+
+  it.each([
+    {
+      what: 'an entry named "."',
+      entries: [{ name: '.', data: 'x' }, { name: 'T.hmkc/ok.txt', data: 'fine' }],
+      skipped: [['.', 'names the target folder itself']],
+    },
+    {
+      what: 'a file, then a folder of the same path',
+      entries: [{ name: 'T.hmkc/a', data: 'file' }, { name: 'T.hmkc/a/' }, { name: 'T.hmkc/a/b.txt', data: 'x' }, { name: 'T.hmkc/ok.txt', data: 'fine' }],
+      skipped: [
+        ['T.hmkc/a/', 'a file and a folder of the same path'],
+        ['T.hmkc/a/b.txt', 'a file and a folder of the same path'],
+      ],
+      also: { 'T.hmkc/a': 'file' },
+    },
+    {
+      what: 'a folder, then a file of the same path',
+      entries: [{ name: 'T.hmkc/d/' }, { name: 'T.hmkc/d', data: 'file' }, { name: 'T.hmkc/ok.txt', data: 'fine' }],
+      skipped: [['T.hmkc/d', 'a file and a folder of the same path']],
+    },
+    {
+      what: 'an over-long name',
+      entries: [{ name: `T.hmkc/${'n'.repeat(300)}.txt`, data: 'x' }, { name: 'T.hmkc/ok.txt', data: 'fine' }],
+      skipped: [[`T.hmkc/${'n'.repeat(300)}.txt`, 'name too long']],
+    },
+    {
+      what: 'an over-long path',
+      entries: [{ name: `T.hmkc/${Array(30).fill('f'.repeat(200)).join('/')}/x.txt`, data: 'x' }, { name: 'T.hmkc/ok.txt', data: 'fine' }],
+      skipped: [[`T.hmkc/${Array(30).fill('f'.repeat(200)).join('/')}/x.txt`, 'path too long']],
+    },
+  ])('skips $what with its reason and unpacks the rest', async ({ entries, skipped, also }) => {
+    const zipPath = path.join(root, 't.zip');
+    fs.writeFileSync(zipPath, buildZip(entries));
+    const target = path.join(root, 'out');
+    const result = await extractZipSafely(zipPath, target);
+    expect(result.skipped.map((s) => [s.name, s.reason])).toEqual(skipped);
+    expect(result.written).toContain('T.hmkc/ok.txt');
+    expect(fs.readFileSync(path.join(target, 'T.hmkc', 'ok.txt'), 'utf8')).toBe('fine');
+    for (const [name, text] of Object.entries(also ?? {})) expect(fs.readFileSync(path.join(target, name), 'utf8')).toBe(text);
+  });
+
+  it('fails on a damaged entry with a clear message, and removes what it wrote of it', async () => {
+    const zipPath = path.join(root, 't.zip');
+    fs.writeFileSync(
+      zipPath,
+      buildZip([
+        { name: 'T.hmkc/first.txt', data: 'good' },
+        { name: 'T.hmkc/T.db', data: 'the body was damaged', crc: 0x12345678 },
+        { name: 'T.hmkc/after.txt', data: 'never reached' },
+      ]),
+    );
+    const target = path.join(root, 'out');
+    await expect(extractZipSafely(zipPath, target)).rejects.toMatchObject({
+      code: 'ZIP_ENTRY_DAMAGED',
+      message: 'The zip file is damaged: the entry "T.hmkc/T.db" does not match its checksum',
+    });
+    expect(fs.readdirSync(path.join(target, 'T.hmkc'))).toEqual(['first.txt']);
+  });
+
+  it.each([
+    ['more entries than allowed', { ...ZIP_LIMITS, maxEntries: 3 }, 'holds 4 entries, more than the 3 allowed'],
+    ['more bytes than allowed', { ...ZIP_LIMITS, maxTotalBytes: 1000 }, 'unpacks to more than the 1000 bytes allowed'],
+  ])('refuses an archive with %s before writing anything', async (_what, limits, message) => {
+    const zipPath = path.join(root, 't.zip');
+    fs.writeFileSync(
+      zipPath,
+      buildZip([
+        { name: 'T.hmkc/' },
+        { name: 'T.hmkc/a.txt', data: 'a'.repeat(600) },
+        { name: 'T.hmkc/b.txt', data: 'b'.repeat(600) },
+        { name: 'T.hmkc/c.txt', data: 'c' },
+      ]),
+    );
+    const target = path.join(root, 'out');
+    await expect(extractZipSafely(zipPath, target, limits)).rejects.toMatchObject({ code: 'ZIP_TOO_LARGE', message: expect.stringContaining(message) });
+    expect(fs.readdirSync(target)).toEqual([]);
   });
 
   it('fails with the reader message on a file that is no zip', async () => {

@@ -8,6 +8,8 @@ export interface ZipEntrySpec {
   data?: string | Buffer;
   /** Unix mode with its file type bits, e.g. 0o120777 for a symbolic link. */
   mode?: number;
+  /** The CRC-32 to store instead of the data's own (a damaged entry). */
+  crc?: number;
 }
 
 /** A zip archive of stored (uncompressed) entries, made by a Unix host. */
@@ -20,7 +22,7 @@ export function buildZip(entries: ZipEntrySpec[]): Buffer {
     const data = Buffer.isBuffer(entry.data) ? entry.data : Buffer.from(entry.data ?? '', 'utf8');
     const isDir = entry.name.endsWith('/');
     const mode = entry.mode ?? (isDir ? 0o040755 : 0o100644);
-    const crc = crc32(data);
+    const crc = entry.crc ?? crc32(data);
 
     const local = Buffer.alloc(30);
     local.writeUInt32LE(0x04034b50, 0);

@@ -6,8 +6,9 @@ import path from 'node:path';
 import { logger } from '../platform/logger.ts';
 import { DEFAULT_FIELDS_CONFIG, initializeDefaultData } from './defaultData.ts';
 import { installHostDataCounter } from './hostDataCounter.ts';
-import { serializeJson, writeTextFileAtomic } from './jsonFile.ts';
+import { parseJsonText, serializeJson, writeTextFileAtomic } from './jsonFile.ts';
 import { updateBundleMetadataFromMain } from './metadataActions.ts';
+import { withMetadataLock } from './metadataUtils.ts';
 import { noIcon } from './noIcon.ts';
 import { BUNDLE_EXTENSION, checkBundleExists, findBundleIndex, readRegistryFile, resolveDefaultBundlesFolder, updateConfigFile } from './registry.ts';
 import { setupDatabaseFolder } from './setupDatabaseFolder.ts';
@@ -149,19 +150,24 @@ export function renameBundleFiles(bundleFolder: string, oldName: string, newName
   }
 }
 
-/** Lays `metadata` over the file's keys and stamps `updatedAt`; takes no lock. */
+/**
+ * Lays `metadata` over the file's keys and stamps `updatedAt`, holding the metadata file's lock, so
+ * that no other update of the file in this process is lost between its read and its write.
+ */
 export async function updateBundleMetadata(metadataPath: string, metadata: Record<string, unknown>): Promise<void> {
-  try {
-    const current = JSON.parse(fs.readFileSync(metadataPath, 'utf8')) as Record<string, unknown>;
-    if (typeof current !== 'object' || current === null || Array.isArray(current)) {
-      throw new TypeError(`Metadata file does not hold a JSON object: ${metadataPath}`);
+  await withMetadataLock(metadataPath, async () => {
+    try {
+      const current = parseJsonText(fs.readFileSync(metadataPath, 'utf8')) as Record<string, unknown>;
+      if (typeof current !== 'object' || current === null || Array.isArray(current)) {
+        throw new TypeError(`Metadata file does not hold a JSON object: ${metadataPath}`);
+      }
+      const next = { ...current, ...metadata, updatedAt: new Date().toISOString() };
+      await writeTextFileAtomic(metadataPath, serializeJson(next));
+    } catch (error) {
+      logger.error('[BundleActions] Error updating bundle metadata:', error);
+      throw error;
     }
-    const next = { ...current, ...metadata, updatedAt: new Date().toISOString() };
-    await writeTextFileAtomic(metadataPath, serializeJson(next));
-  } catch (error) {
-    logger.error('[BundleActions] Error updating bundle metadata:', error);
-    throw error;
-  }
+  });
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -4,6 +4,11 @@
 import * as fs from '#platform/fs';
 import { removeStaleStaging, stagingPathFor } from './staging.ts';
 
+/** Parses the text of a JSON file; one leading byte-order mark, which some editors write, is no part of it. */
+export function parseJsonText(text: string): unknown {
+  return JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
+}
+
 /** Two-space JSON without a final line break; throws when the value does not serialise. */
 export function serializeJson(value: unknown): string {
   const text = JSON.stringify(value, null, 2);

@@ -11,6 +11,8 @@ import {
   updateMetadataSafely,
   writeMetadataSafely,
 } from './metadataUtils.ts';
+import { updateBundleMetadata } from './bundleActions.ts';
+import { readRegistryFile } from './registry.ts';
 
 let dir: string;
 let file: string;
@@ -134,6 +136,59 @@ describe('updateMetadataSafely', () => {
     const read = readMetadataSafely(file);
     await update;
     expect(await read).toEqual({ items: 2 });
+  });
+});
+
+describe('concurrent updates of one metadata file', () => {
+  it('keep every change when the callers spell the path differently', async () => {
+    await writeFile(file, '{"n":0}');
+    const spellings = [file, join(dir, '.', 'books.hmkc'), `${dir}//books.hmkc`, join(dir, 'sub', '..', 'books.hmkc')];
+    const updates = Array.from({ length: 8 }, (_, i) =>
+      updateMetadataSafely(spellings[i % spellings.length], (m) => ({ ...m, n: (m.n as number) + 1 })),
+    );
+    expect(await Promise.all(updates)).toEqual(Array(8).fill(true));
+    expect(JSON.parse(await readFile(file, 'utf8')).n).toBe(8);
+    expect(fileLocks.size).toBe(0);
+  });
+
+  it('keep every change of updateBundleMetadata, alone and beside the guarded updates', async () => {
+    await writeFile(file, '{"n":0}');
+    const work = [
+      ...Array.from({ length: 4 }, (_, i) => updateBundleMetadata(file, { [`key${i}`]: i })),
+      ...Array.from({ length: 2 }, () => updateMetadataSafely(file, (m) => ({ ...m, n: (m.n as number) + 1 }))),
+    ];
+    await Promise.all(work);
+    const stored = JSON.parse(await readFile(file, 'utf8'));
+    expect(stored).toMatchObject({ n: 2, key0: 0, key1: 1, key2: 2, key3: 3 });
+    expect(fileLocks.size).toBe(0);
+  });
+});
+
+describe('stored metadata and registry files of an odd shape', () => {
+  it('a metadata file holding a JSON list or a bare value is unreadable and never rewritten as an object', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    for (const text of ['["a","b"]', '42', 'null', '"text"']) {
+      await writeFile(file, text);
+      expect(await readMetadataSafely(file)).toBeNull();
+      expect(await updateMetadataSafely(file, (m) => ({ ...m, itemsCount: 3 }))).toBe(false);
+      expect(await readFile(file, 'utf8')).toBe(text);
+    }
+    expect(error.mock.calls[0][0]).toContain(`[MetadataUtils] Error reading metadata from ${file}:`);
+  });
+
+  it('a metadata file or config.json that begins with a byte-order mark reads as its JSON', async () => {
+    await writeFile(file, '\ufeff{"title":"Books"}');
+    expect(await readMetadataSafely(file)).toEqual({ title: 'Books' });
+    expect(await updateMetadataSafely(file, (m) => ({ ...m, itemsCount: 3 }))).toBe(true);
+    expect(JSON.parse(await readFile(file, 'utf8'))).toEqual({ title: 'Books', itemsCount: 3 });
+
+    await writeFile(file, '\ufeff{"title":"Books"}');
+    await updateBundleMetadata(file, { name: 'books' });
+    expect(JSON.parse(await readFile(file, 'utf8'))).toMatchObject({ title: 'Books', name: 'books' });
+
+    const config = join(dir, 'config.json');
+    await writeFile(config, '\ufeff{"bundles":[{"name":"Books"}]}');
+    expect(await readRegistryFile(config)).toEqual({ bundles: [{ name: 'Books' }] });
   });
 });
 

@@ -1,13 +1,16 @@
 // Guarded access to a bundle's metadata file and the file utilities that measure a bundle.
 // Each process keeps its own lock table; the host and the window are not ordered by it.
 import * as fs from '#platform/fs';
-import { join } from '#platform/path';
+import { join, resolve } from '#platform/path';
 import { logger } from '../platform/logger.ts';
-import { serializeJson, writeTextFileAtomic } from './jsonFile.ts';
+import { parseJsonText, serializeJson, writeTextFileAtomic } from './jsonFile.ts';
 
 export type BundleMetadata = Record<string, unknown>;
 
-/** Metadata file path (exactly as the caller passes it) -> held. */
+/**
+ * Metadata file -> held, keyed on the resolved path: two spellings of one file ("a/./b.hmkc",
+ * "a//b.hmkc", relative and absolute) share one lock.
+ */
 export const fileLocks = new Map<string, true>();
 
 const LOCK_POLL_MS = 100;
@@ -15,17 +18,35 @@ const LOCK_POLL_MS = 100;
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 async function acquireLock(filePath: string): Promise<void> {
+  const key = resolve(filePath);
   // Test and set happen in one turn of the event loop, so two waiters never both take it.
-  while (fileLocks.has(filePath)) await sleep(LOCK_POLL_MS);
-  fileLocks.set(filePath, true);
+  while (fileLocks.has(key)) await sleep(LOCK_POLL_MS);
+  fileLocks.set(key, true);
 }
 
 function releaseLock(filePath: string): void {
-  fileLocks.delete(filePath);
+  fileLocks.delete(resolve(filePath));
+}
+
+/** Runs `task` holding the metadata file's lock, for every read-modify-write of that file. */
+export async function withMetadataLock<T>(filePath: string, task: () => Promise<T>): Promise<T> {
+  await acquireLock(filePath);
+  try {
+    return await task();
+  } finally {
+    releaseLock(filePath);
+  }
 }
 
 function isMetadataObject(value: unknown): value is BundleMetadata {
   return typeof value === 'object' && value !== null;
+}
+
+class MetadataFormatError extends Error {
+  constructor() {
+    super('The metadata file does not hold a JSON object');
+    this.name = 'MetadataFormatError';
+  }
 }
 
 async function readUnlocked(filePath: string): Promise<BundleMetadata | null> {
@@ -34,8 +55,10 @@ async function readUnlocked(filePath: string): Promise<BundleMetadata | null> {
       logger.warn(`[MetadataUtils] Metadata file not found: ${filePath}`);
       return null;
     }
-    const text = await fs.readFile(filePath, 'utf8');
-    return JSON.parse(text) as BundleMetadata;
+    const parsed = parseJsonText(await fs.readFile(filePath, 'utf8'));
+    // a list or a bare value is as unreadable as broken text: merged keys would make it an object of "0", "1"
+    if (!isMetadataObject(parsed) || Array.isArray(parsed)) throw new MetadataFormatError();
+    return parsed;
   } catch (error) {
     logger.error(`[MetadataUtils] Error reading metadata from ${filePath}:`, error);
     return null;
@@ -56,23 +79,13 @@ async function writeUnlocked(filePath: string, metadata: unknown): Promise<boole
 }
 
 /** The parsed metadata file, or null when it is missing or unreadable. */
-export async function readMetadataSafely(filePath: string): Promise<BundleMetadata | null> {
-  await acquireLock(filePath);
-  try {
-    return await readUnlocked(filePath);
-  } finally {
-    releaseLock(filePath);
-  }
+export function readMetadataSafely(filePath: string): Promise<BundleMetadata | null> {
+  return withMetadataLock(filePath, () => readUnlocked(filePath));
 }
 
 /** Writes the whole metadata file; true when written. */
-export async function writeMetadataSafely(filePath: string, metadata: unknown): Promise<boolean> {
-  await acquireLock(filePath);
-  try {
-    return await writeUnlocked(filePath, metadata);
-  } finally {
-    releaseLock(filePath);
-  }
+export function writeMetadataSafely(filePath: string, metadata: unknown): Promise<boolean> {
+  return withMetadataLock(filePath, () => writeUnlocked(filePath, metadata));
 }
 
 export type MetadataUpdateFn = (
@@ -84,20 +97,19 @@ export type MetadataUpdateFn = (
  * of one file never lose each other's changes. A falsy answer of `updateFn` cancels the write.
  * `updateFn` must not use the three guarded operations on the same file (it would wait forever).
  */
-export async function updateMetadataSafely(filePath: string, updateFn: MetadataUpdateFn): Promise<boolean> {
-  await acquireLock(filePath);
-  try {
-    const current = await readUnlocked(filePath);
-    if (!isMetadataObject(current)) return false;
-    const next = await updateFn(current);
-    if (!next) return false;
-    return await writeUnlocked(filePath, next);
-  } catch (error) {
-    logger.error(`[MetadataUtils] Error updating metadata in ${filePath}:`, error);
-    return false;
-  } finally {
-    releaseLock(filePath);
-  }
+export function updateMetadataSafely(filePath: string, updateFn: MetadataUpdateFn): Promise<boolean> {
+  return withMetadataLock(filePath, async () => {
+    try {
+      const current = await readUnlocked(filePath);
+      if (!isMetadataObject(current)) return false;
+      const next = await updateFn(current);
+      if (!next) return false;
+      return await writeUnlocked(filePath, next);
+    } catch (error) {
+      logger.error(`[MetadataUtils] Error updating metadata in ${filePath}:`, error);
+      return false;
+    }
+  });
 }
 
 const SYSTEM_FILE_NAMES = new Set(['.DS_Store', 'Thumbs.db', 'desktop.ini']);

@@ -4,6 +4,7 @@
 import * as fs from 'node:fs';
 import * as fsp from 'node:fs/promises';
 import path from 'node:path';
+import { parseJsonText } from './jsonFile.ts';
 import { stagingNamesIn, stagingPathFor } from './staging.ts';
 import { BUNDLE_EXTENSION, DEFAULT_FOLDER_NAME, LEGACY_FOLDER_NAME, getBundleLocationKey, type BundleEntry } from './registry.ts';
 
@@ -44,7 +45,7 @@ type Entry = Partial<BundleEntry> & Record<string, unknown>;
 /** The parsed file, or `fallback` on any failure (a missing file included). */
 export function readJsonFile<T>(filePath: string, fallback: T): T {
   try {
-    return JSON.parse(fs.readFileSync(filePath, 'utf8')) as T;
+    return parseJsonText(fs.readFileSync(filePath, 'utf8')) as T;
   } catch {
     return fallback;
   }

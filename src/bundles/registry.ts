@@ -2,7 +2,7 @@
 import * as fs from '#platform/fs';
 import { dirname, join, resolve } from '#platform/path';
 import { logger } from '../platform/logger.ts';
-import { serializeJson, writeTextFileAtomic } from './jsonFile.ts';
+import { parseJsonText, serializeJson, writeTextFileAtomic } from './jsonFile.ts';
 
 export const DEFAULT_FOLDER_NAME = 'HMK';
 export const LEGACY_FOLDER_NAME = 'Quillory';
@@ -91,7 +91,7 @@ class RegistryFormatError extends Error {
 
 /** Parses the registry file; throws on unreadable text or a value that is not an object. */
 export async function readRegistryFile(configPath: string): Promise<BundleRegistry> {
-  const parsed: unknown = JSON.parse(await fs.readFile(configPath, 'utf8'));
+  const parsed = parseJsonText(await fs.readFile(configPath, 'utf8'));
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new RegistryFormatError();
   return parsed as BundleRegistry;
 }

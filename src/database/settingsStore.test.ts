@@ -238,6 +238,11 @@ describe('currency settings', () => {
     ['not JSON', 'nope', 'kr', 'kr'],
     ['empty', '', '€', '€'],
     ['with an empty symbol row', null, '', '$'],
+    ['JSON null', 'null', '€', '€'],
+    ['a JSON list', '[{"symbol":"£"}]', '€', '€'],
+    ['a number', '42', 'kr', 'kr'],
+    ['a text', '"£"', '€', '€'],
+    ['a truth value', 'true', '€', '€'],
   ])('%s: the defaults with the symbol of currency_symbol', async (_label, stored, symbol, expected) => {
     if (stored !== null) await upsertSetting('currency_settings', stored);
     await upsertSetting('currency_symbol', symbol);
@@ -274,6 +279,40 @@ describe('record-card profiles', () => {
     expect(Object.keys(stored.profiles)).toEqual([a, b]);
     expect(typeof stored.profiles[b as string].state).toBe('string');
     expect(logged('Editor profile created:')).toBe(true);
+  });
+
+  it('the list leaves out stored entries that are no profile records', async () => {
+    const good = { id: 'profile_1', name: 'Kept', description: '', created_at: 1, updated_at: 1, state: '{}' };
+    await upsertSetting(
+      'editor_profiles',
+      JSON.stringify({ profiles: { a: null, b: [good], c: 'text', d: 7, profile_1: good }, current_profile: 'profile_1' }),
+    );
+    expect(await getProfilesList()).toEqual([good]);
+  });
+
+  it.each([
+    ['text that is not JSON', '{"profiles": {"profile_1": '],
+    ['a JSON list', '[{"id":"profile_1"}]'],
+    ['a bare value', '"profiles"'],
+  ])('a profile created over %s keeps the unreadable row first', async (_what, text) => {
+    await upsertSetting('editor_profiles', text);
+    const id = await createEditorProfile('New Profile', '', { ROOT: {} });
+    expect(rows(`editor_profiles.broken-${clock}`).map((r) => r.value)).toEqual([text]);
+    expect(JSON.parse(rows('editor_profiles')[0].value).current_profile).toBe(id);
+    expect(logged(`Unreadable editor profiles kept as editor_profiles.broken-${clock}`)).toBe(true);
+  });
+
+  it('a readable row is replaced without a kept copy, and an unreadable one that cannot be kept stays', async () => {
+    await createEditorProfile('A', '', {});
+    tick();
+    await createEditorProfile('B', '', {});
+    expect(rows().filter((r) => r.name.includes('.broken-'))).toEqual([]);
+
+    await upsertSetting('editor_profiles', 'not JSON');
+    tick();
+    breakWritesOf(`editor_profiles.broken-${clock}`);
+    await expect(createEditorProfile('C', '', {})).rejects.toThrow('disk refused');
+    expect(rows('editor_profiles').map((r) => r.value)).toEqual(['not JSON']);
   });
 
   it('profiles created within one millisecond get distinct ids', async () => {

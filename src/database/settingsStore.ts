@@ -340,7 +340,9 @@ export async function getCurrencySettings(): Promise<CurrencySettings> {
     const text = await getSetting(SETTING_NAMES.currencySettings, null);
     if (text) {
       try {
-        return JSON.parse(text) as CurrencySettings;
+        const parsed: unknown = JSON.parse(text);
+        // null, a list or a bare value is no settings object: the defaults stand in for it
+        if (isObject(parsed)) return parsed as unknown as CurrencySettings;
       } catch {
         // not JSON: fall through to the defaults
       }
@@ -390,10 +392,30 @@ function stateText(state: unknown): string {
 
 const profileLock = <T>(task: () => Promise<T>) => withSettingRowLock(SETTING_NAMES.editorProfiles, task);
 
+/** The row's text when it holds something other than a profile set, else null. */
+async function unreadableProfileSetText(): Promise<string | null> {
+  const database = await getDatabase();
+  const text = await readText(database, SETTING_NAMES.editorProfiles);
+  if (text === undefined || text === '') return null;
+  try {
+    if (isObject(JSON.parse(text))) return null;
+  } catch {
+    // not JSON: unreadable
+  }
+  return text;
+}
+
 /** The new profile's id, or null when the profile set could not be stored. */
 export function createEditorProfile(name: string, description: string, state: unknown): Promise<string | null> {
   return profileLock(async () => {
     try {
+      // A new set replaces an unreadable row: its text is kept beside it first, or every earlier profile is gone.
+      const unreadable = await unreadableProfileSetText();
+      if (unreadable !== null) {
+        const keptAs = `${SETTING_NAMES.editorProfiles}.broken-${Date.now()}`;
+        await upsertSetting(keptAs, unreadable);
+        logger.warn('Unreadable editor profiles kept as', keptAs);
+      }
       const set = await getEditorProfiles();
       const profiles = profilesOf(set);
       const now = Date.now();
@@ -459,7 +481,9 @@ export async function getProfilesList(): Promise<EditorProfile[]> {
     const set = await getEditorProfiles();
     const when = (p: EditorProfile) => (Number.isFinite(Number(p?.updated_at)) ? Number(p.updated_at) : 0);
     // sort is stable: equal times keep the stored order
-    return Object.values(profilesOf(set)).sort((a, b) => when(b) - when(a));
+    // a stored entry that is no profile record (null, a list, a bare value) is left out
+    const records = Object.values(profilesOf(set)).filter((p): p is EditorProfile => isObject(p));
+    return records.sort((a, b) => when(b) - when(a));
   } catch (error) {
     logger.error('Error getting profiles list:', error);
     return [];

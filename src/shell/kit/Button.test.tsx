@@ -37,6 +37,21 @@ describe('Button', () => {
     expect(onClick).not.toHaveBeenCalled();
   });
 
+  it.each(['primary', 'secondary', 'secondary_accent', 'secondary_alert', 'text'] as const)(
+    'disabled of type %s is drawn at 60 %% and ignores the pointer',
+    (type) => {
+      render(
+        <Button type={type} disabled>
+          Go
+        </Button>,
+      );
+      const look = getComputedStyle(screen.getByRole('button', { name: 'Go' }));
+      expect(look.opacity).toBe('0.6');
+      expect(look.pointerEvents).toBe('none');
+      expect(look.cursor).toBe('not-allowed');
+    },
+  );
+
   it('is never a submit button, and passes the usual attributes on', () => {
     const onClick = vi.fn();
     render(

@@ -117,6 +117,19 @@ describe('Modal', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   });
 
+  it('keeps Tab and Shift+Tab inside the dialog', () => {
+    render(<button type="button">behind</button>);
+    render(<ConfirmationDialog isOpen onConfirm={() => {}} onClose={() => {}} />);
+    const [close, cancel, confirm] = screen.getAllByRole('button').filter((b) => b.closest('[role="dialog"]'));
+    confirm.focus();
+    expect(fireEvent.keyDown(confirm, { key: 'Tab' })).toBe(false);
+    expect(document.activeElement).toBe(close);
+    expect(fireEvent.keyDown(close, { key: 'Tab', shiftKey: true })).toBe(false);
+    expect(document.activeElement).toBe(confirm);
+    cancel.focus();
+    expect(fireEvent.keyDown(cancel, { key: 'Tab' })).toBe(true); // the browser moves on to the next one inside
+  });
+
   it('hands its box to modalRef and passes key handlers to it', () => {
     const ref = { current: null as HTMLDivElement | null };
     const onKeyDown = vi.fn();

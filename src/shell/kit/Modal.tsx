@@ -3,6 +3,7 @@ import { useEffect, useId, useRef, type CSSProperties, type HTMLAttributes, type
 import { createPortal } from 'react-dom';
 import { useTranslation } from '../i18n/index.ts';
 import { cx } from './classNames.ts';
+import { keepTabInside } from './focusTrap.ts';
 import { LAYER } from './layers.ts';
 import { NamedIcon } from '../../theme/icons/index.ts';
 import styles from './Modal.module.css';
@@ -61,7 +62,12 @@ export function Modal({
     const before = document.activeElement as HTMLElement | null;
     const box = boxRef.current;
     if (box && !box.contains(document.activeElement)) box.focus({ preventScroll: true });
+    const onKey = (event: KeyboardEvent) => {
+      if (box) keepTabInside(event, box);
+    };
+    box?.addEventListener('keydown', onKey);
     return () => {
+      box?.removeEventListener('keydown', onKey);
       const now = document.activeElement;
       if (before && before.isConnected && (!now || now === document.body || !now.isConnected || box?.contains(now))) {
         before.focus({ preventScroll: true });

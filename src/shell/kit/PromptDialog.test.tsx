@@ -96,6 +96,16 @@ describe('PromptDialog', () => {
     }
   });
 
+  it('keeps Tab inside the prompt', () => {
+    renderPrompt();
+    const ok = screen.getByRole('button', { name: texts.defaultConfirmText });
+    ok.focus();
+    fireEvent.keyDown(ok, { key: 'Tab' });
+    expect(document.activeElement).toBe(input());
+    fireEvent.keyDown(input(), { key: 'Tab', shiftKey: true });
+    expect(document.activeElement).toBe(ok);
+  });
+
   it('a press on the backdrop cancels, a press inside the box does not', () => {
     const { onConfirm, onClose } = renderPrompt();
     const dialog = screen.getByRole('dialog');

@@ -2,6 +2,7 @@ import { AnimatePresence, motion } from 'framer-motion';
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { useTranslation } from '../i18n/index.ts';
+import { keepTabInside } from './focusTrap.ts';
 import { LAYER } from './layers.ts';
 import styles from './PromptDialog.module.css';
 
@@ -115,6 +116,7 @@ export function PromptDialog({
             exit={{ opacity: 0, scale: 0.9 }}
             transition={SPRING}
             onClick={(event) => event.stopPropagation()}
+            onKeyDown={(event) => keepTabInside(event.nativeEvent, event.currentTarget)}
           >
             <div className={styles.header}>
               <h3 id={titleId}>{title ?? t('chartEditor.promptDialog.defaultTitle')}</h3>

@@ -1,14 +1,15 @@
 // A Vellumbox database of 100,000 records: the read of the file, and the whole import into a new
-// bundle as the window runs it (Node side of the record store here).
+// bundle as the window runs it.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { closeAllDatabases } from '../src/database/database.ts';
-import { importVbxBundle } from '../src/import/vbx/vbxImport.ts';
+import Database3 from 'better-sqlite3';
 import { LEGACY_ENTRY_TYPES as E, loadVbxFile } from '../src/import/vbx/vbxFile.ts';
 import { formPos, writeVbx } from '../src/import/vbx/vbxTestKit.ts';
+import { startApp, type RunningApp } from '../test/e2e/app.ts';
 
 const RECORDS = 100_000;
+const PICTURES = 500;
 const READ_GOAL_MS = 1500;
 const IMPORT_GOAL_MS = 60_000;
 
@@ -46,27 +47,48 @@ const { bytes } = writeVbx({ formatVersion: 534, docName: 'Big', columns, forms:
 console.log(`file: ${(bytes.length / 1e6).toFixed(1)} MB, ${RECORDS.toLocaleString('en-US')} records`);
 
 loadVbxFile(bytes, 'warm.vbx');
-let start = performance.now();
+const start = performance.now();
 const doc = loadVbxFile(bytes, 'Big.vbx');
 const readMs = performance.now() - start;
 console.log(`read: ${readMs.toFixed(0)} ms (${doc.dataLines.length} records)`);
 
+// The import as the user meets it: in the app's window, every file call, store write and copy over
+// the bridge (needs a build: npm run build).
 const root = mkdtempSync(join(tmpdir(), 'hmk-bench-vbx-'));
+let app: RunningApp | null = null;
 try {
   mkdirSync(join(root, 'legacy', 'Big'), { recursive: true });
   writeFileSync(join(root, 'legacy', 'Big.vbx'), bytes);
-  for (let i = 1; i <= Number(process.env.PICS ?? 500); i++) writeFileSync(join(root, 'legacy', 'Big', `img${i.toString(16).padStart(8, '0')}.jpg`), 'x');
-  const log = console.log;
-  console.log = () => {};
-  start = performance.now();
-  const result = await importVbxBundle({ vbxFolder: join(root, 'legacy'), destBundlesPath: join(root, 'out'), userDataPath: root, preferredDbName: 'Big' });
-  const importMs = performance.now() - start;
-  console.log = log;
-  await closeAllDatabases();
-  console.log(`import: ${importMs.toFixed(0)} ms (${result.success ? 'ok' : result.error})`);
-  const met = readMs <= READ_GOAL_MS && importMs <= IMPORT_GOAL_MS && result.success;
+  for (let i = 1; i <= PICTURES; i++) writeFileSync(join(root, 'legacy', 'Big', `img${i.toString(16).padStart(8, '0')}.jpg`), 'x');
+  app = await startApp();
+  // tsx names functions with a helper the page lacks
+  await app.page.evaluate(() => {
+    (window as any).__name = (f: unknown) => f;
+  });
+  const answer = await app.page.evaluate(
+    async ({ root }) => {
+      const { importVbxBundle } = (window as any).__hollimarkE2e.vbxImport;
+      const start = performance.now();
+      // when each stage ends: the file read and parsed (10), the records written (80), the copies (95)
+      const marks: Record<string, number> = {};
+      const onProgress = (p: number) => {
+        for (const at of [1, 10, 80, 95, 100]) if (p >= at && !(at in marks)) marks[at] = performance.now() - start;
+      };
+      const result = await importVbxBundle({ vbxFolder: `${root}/legacy`, destBundlesPath: `${root}/out`, userDataPath: root, preferredDbName: 'Big', onProgress });
+      return { result, ms: performance.now() - start, marks };
+    },
+    { root },
+  );
+  const check = new Database3(join(root, 'out', 'Big.hmkc', 'Big.db'), { readonly: true });
+  const stored = (check.prepare('select count(*) as n from data').get() as { n: number }).n;
+  check.close();
+  console.log(`stages (ms from the start, by progress reached): ${JSON.stringify(answer.marks)}`);
+  console.log(`import in the window: ${answer.ms.toFixed(0)} ms, ${Math.round(RECORDS / (answer.ms / 1000)).toLocaleString('en-US')} records/s, ${PICTURES} pictures copied`);
+  const met = readMs <= READ_GOAL_MS && answer.ms <= IMPORT_GOAL_MS && answer.result.success && stored === RECORDS;
+  if (!answer.result.success || stored !== RECORDS) console.log(`IMPORT INCOMPLETE: ${JSON.stringify(answer.result)}, ${stored} records stored`);
   console.log(met ? `goals met (read under ${READ_GOAL_MS} ms, import under ${IMPORT_GOAL_MS / 1000} s)` : 'BELOW GOAL');
   if (!met) process.exitCode = 1;
 } finally {
+  await (app as RunningApp | null)?.close();
   rmSync(root, { recursive: true, force: true });
 }

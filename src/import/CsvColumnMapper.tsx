@@ -62,6 +62,8 @@ export function CsvColumnMapper({
   }
 
   function choose(fieldId: string, column: string | null) {
+    // a choice made before the opening report went out supersedes it
+    reported.current = analysis;
     const next = moveColumn(mapping, fieldId, column);
     setState({ analysis, mapping: next });
     onMappingChange(next, true);

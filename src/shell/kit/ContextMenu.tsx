@@ -69,6 +69,7 @@ export function ContextMenu({ isOpen, position, onClose, items }: ContextMenuPro
       onCloseRef.current();
     } else if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
       event.preventDefault();
+      event.stopPropagation();
       if (entries.length === 0) return;
       const step = event.key === 'ArrowDown' ? 1 : -1;
       entries[(at + step + entries.length) % entries.length].focus();

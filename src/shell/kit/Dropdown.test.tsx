@@ -63,9 +63,12 @@ describe('Select', () => {
     expect(document.activeElement).toBe(box());
     outer.mockClear();
     fireEvent.keyDown(box(), { key: 'Enter' });
+    fireEvent.keyDown(box(), { key: 'ArrowDown' });
     fireEvent.keyDown(box(), { key: 'Escape' });
     expect(screen.queryByRole('listbox')).toBeNull();
-    expect(outer.mock.calls.map(([event]) => event.key)).toEqual(['Enter']);
+    fireEvent.keyDown(box(), { key: 'x' });
+    // the keys the list took reach no other handler; others pass
+    expect(outer.mock.calls.map(([event]) => event.key)).toEqual(['x']);
   });
 
   it('disabled never opens', () => {

@@ -190,10 +190,13 @@ export function Dropdown({
     if (!open) {
       if (event.key === 'Enter' || event.key === ' ' || event.key === 'ArrowDown' || event.key === 'ArrowUp') {
         event.preventDefault();
+        event.stopPropagation();
         openList();
       }
       return;
     }
+    // While open the list owns its keys: no other key handler of the window moves as well.
+    if (event.key !== 'Tab') event.stopPropagation();
     const position = shown.findIndex((entry) => entry.index === highlighted);
     switch (event.key) {
       case 'ArrowDown':
@@ -214,7 +217,6 @@ export function Dropdown({
       case 'Escape':
         // the list closes, not the dialog around it
         event.preventDefault();
-        event.stopPropagation();
         closeList(true);
         break;
       case 'Tab':

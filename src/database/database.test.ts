@@ -164,6 +164,18 @@ describe('switching collections', () => {
     expect(getCurrentBundleInfo()).toEqual({ bundlePath: b, dbName: 'b', bundleName: 'b.hmkc' });
   });
 
+  it('names the bundle folder as it is spelt on disk', async () => {
+    const folder = join(root, 'Stamps.HMKC');
+    mkdirSync(folder);
+    await getDatabase(folder, 'Stamps');
+    expect(getCurrentBundleInfo()).toEqual({ bundlePath: folder, dbName: 'Stamps', bundleName: 'Stamps.HMKC' });
+    // a folder of another name keeps the usual bundle name
+    const other = join(root, 'renamed');
+    mkdirSync(other);
+    await getDatabase(other, 'coins');
+    expect(getCurrentBundleInfo()).toEqual({ bundlePath: other, dbName: 'coins', bundleName: 'coins.hmkc' });
+  });
+
   it('opens anew each time, also for the current collection', async () => {
     const a = bundle('a');
     const first = await getDatabase(a, 'a');

@@ -3,7 +3,7 @@ import { Database } from '@nozbe/watermelondb';
 import * as randomIdModule from '@nozbe/watermelondb/utils/common/randomId/index.js';
 import { createSQLiteAdapter } from '#platform/sqlite';
 import { exists } from '#platform/fs';
-import { join } from '#platform/path';
+import { basename, join } from '#platform/path';
 import { logger } from '../platform/logger.ts';
 import { mySchema } from './schema.ts';
 import { modelClasses } from './models.ts';
@@ -72,6 +72,15 @@ function retire(connection: OpenConnection): void {
   connection.closeTimer = timer;
 }
 
+/**
+ * The bundle folder's own name: a folder handed over by the system may spell the extension in
+ * capitals, and its metadata file is named after the folder.
+ */
+function bundleFolderName(bundleFolder: string, dbName: string): string {
+  const folderName = basename(bundleFolder);
+  return folderName.toLowerCase() === `${dbName}.hmkc`.toLowerCase() ? folderName : `${dbName}.hmkc`;
+}
+
 function postLoadFailed(): void {
   const target = (globalThis as { window?: { dispatchEvent?: (event: Event) => boolean } }).window;
   if (!target || typeof target.dispatchEvent !== 'function') return;
@@ -133,7 +142,7 @@ async function openDatabase(bundleFolder: string, dbName: string, options: { run
   // The database and its Bundle info change together, and only once the open has succeeded.
   const previous = current;
   current = connection;
-  currentBundleInfo = { bundlePath: bundleFolder, dbName, bundleName: `${dbName}.hmkc` };
+  currentBundleInfo = { bundlePath: bundleFolder, dbName, bundleName: bundleFolderName(bundleFolder, dbName) };
   if (previous && previous !== connection) retire(previous);
   return connection.database;
 }

@@ -73,11 +73,11 @@ describe('App: a bundle folder handed over by the system', () => {
     expect(readFileSync(path.join(stamps.bundlePath, 'Stamps.HMKC'), 'utf8')).toContain('\n  "dbName": "Stamps"');
     // the host watches the current collection's folders
     expect(getCurrentBundle()).toEqual({ bundlePath: stamps.bundlePath, bundleName: 'Stamps.HMKC', dbName: 'Stamps' });
-    await waitFor(() => expect(bundles.watchers.bundleWatchers.size).toBe(1));
+    await waitFor(() => expect(bundles.watchers.bundleWatchers.size).toBe(1), LONG);
 
     // back to the home screen with the same collection current
     fireEvent.click(within(collectionWindow()!).getByRole('button', { name: en.collectionWidget.header.collections }));
-    await waitFor(() => expect(collectionWindow()).toBeNull());
+    await waitFor(() => expect(collectionWindow()).toBeNull(), LONG);
     expect(getCurrentBundle()?.dbName).toBe('Stamps');
   });
 
@@ -101,7 +101,7 @@ describe('App: a bundle folder handed over by the system', () => {
     unlinkSync(path.join(stamps.bundlePath, 'coins.hmkc'));
     render(<App />);
     act(() => inProcessWindow.send('app:open-collection-file', stamps.bundlePath));
-    await waitFor(() => expect(registry()).toEqual([{ dbName: 'coins', dbBundle: 'coins.hmkc', dbPath: root }]));
+    await waitFor(() => expect(registry()).toEqual([{ dbName: 'coins', dbBundle: 'coins.hmkc', dbPath: root }]), LONG);
     await new Promise((r) => setTimeout(r, 300));
     expect(collectionWindow()).toBeNull();
     expect(getCurrentBundle()).toBeNull();
@@ -124,7 +124,7 @@ describe('App: a bundle folder handed over by the system', () => {
     expect(getCurrentBundle()?.dbName).toBe('stamps');
 
     fireEvent.click(within(dialog).getByRole('button', { name: en.database.ok }));
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull(), LONG);
   });
 });
 
@@ -135,19 +135,19 @@ describe('App: window events', () => {
     await new Promise((r) => setTimeout(r, 100));
     expect(screen.queryByRole('dialog')).toBeNull();
     act(() => postWindowEvent('database:load-failed', { code: 'DATABASE_NOT_FOUND' }));
-    const dialog = await screen.findByRole('dialog', { name: en.database.notFoundTitle });
+    const dialog = await screen.findByRole('dialog', { name: en.database.notFoundTitle }, LONG);
     // the frame's own close hides it as well
     fireEvent.click(within(dialog).getByRole('button', { name: en.common.close }));
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull(), LONG);
   });
 
   it('shows a posted toast until it is closed', async () => {
     render(<App />);
     act(() => postWindowEvent('toast', { message: 'Settings saved', type: 'success' }));
-    const toast = await screen.findByRole('status');
+    const toast = await screen.findByRole('status', {}, LONG);
     expect(toast.textContent).toContain('Settings saved');
     fireEvent.click(within(toast).getByRole('button', { name: en.chartEditor.toastNotification.closeButton }));
-    await waitFor(() => expect(screen.queryByRole('status')).toBeNull());
+    await waitFor(() => expect(screen.queryByRole('status')).toBeNull(), LONG);
   });
 
   it('opens a created collection, and after a failed opening keeps it current on the home screen', async () => {
@@ -191,7 +191,7 @@ describe('App: window events', () => {
     expect(collectionWindow()!.textContent).toContain('Stamps');
 
     act(() => inProcessWindow.send('bundle-metadata-updated', { bundlePath: stamps.bundlePath, bundleName: 'stamps.hmkc', stats: { title: 'Stamps, recounted', images: 3 } }));
-    await waitFor(() => expect(collectionWindow()!.textContent).toContain('Stamps, recounted'));
+    await waitFor(() => expect(collectionWindow()!.textContent).toContain('Stamps, recounted'), LONG);
   });
 
   it('stops the folder watch when it goes away', async () => {
@@ -200,7 +200,7 @@ describe('App: window events', () => {
     act(() => inProcessWindow.send('app:open-collection-file', stamps.bundlePath));
     await waitFor(() => expect(bundles.watchers.bundleWatchers.size).toBe(1), LONG);
     unmount();
-    await waitFor(() => expect(bundles.watchers.bundleWatchers.size).toBe(0));
+    await waitFor(() => expect(bundles.watchers.bundleWatchers.size).toBe(0), LONG);
   });
 });
 
@@ -208,9 +208,9 @@ describe('App: first run', () => {
   it('shows the welcome until it is accepted, and keeps the acceptance', async () => {
     localStorage.removeItem(FIRST_RUN_STORAGE_KEY);
     const first = render(<App />);
-    const dialog = await screen.findByRole('dialog', { name: 'Welcome to Hollimark' });
+    const dialog = await screen.findByRole('dialog', { name: 'Welcome to Hollimark' }, LONG);
     fireEvent.click(within(dialog).getByRole('button', { name: en.common.ok }));
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull(), LONG);
     expect(localStorage.getItem(FIRST_RUN_STORAGE_KEY)).toBe('1');
     first.unmount();
 

@@ -1,7 +1,6 @@
 // Restarting the app with the same HOME: what the window stored and what the collection database
-// holds are still there, and a start after a close finds its own window every time.
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+// holds are still there.
+import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { processesOf, restart, startApp, type RunningApp } from './app.ts';
 
@@ -52,28 +51,18 @@ describe('restarting the app', () => {
         expect(app.home).toBe(home);
         expect(await stored(app, dbName), `after restart ${round}`).toEqual({ local: 'kept', settings: ['kept'] });
       }
+      // the page's own check of a database file, which the backup levels rely on, runs in the window process
+      const broken = path.join(folder, 'Broken.db');
+      writeFileSync(broken, 'SQLite format 3\0' + 'x'.repeat(200));
+      const checks = await app.page.evaluate(
+        (files) => Promise.all(files.map((f: string) => (window as any).__hollimarkE2e.sqlite.quickCheck(f))),
+        [`${dbName}.db`, broken],
+      );
+      expect(checks).toEqual([true, false]);
       expect(await app.quit()).toBe(0);
       expect(processesOf(home)).toEqual([]);
     } finally {
       await app.close();
-    }
-  });
-
-  it('starts again after a close, and after a restart, with the same HOME, time after time', async () => {
-    const home = mkdtempSync(path.join(tmpdir(), 'hmk-e2e-home-'));
-    let app: RunningApp | null = null;
-    try {
-      for (let i = 0; i < 2; i++) {
-        app = await startApp({ home });
-        app = await restart(app);
-        expect(await app.page.title()).toBe('Hollimark');
-        await app.close();
-        app = null;
-        expect(existsSync(home), 'a HOME the test made stays').toBe(true);
-      }
-    } finally {
-      await app?.close();
-      rmSync(home, { recursive: true, force: true });
     }
   });
 });

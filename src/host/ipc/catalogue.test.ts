@@ -216,9 +216,9 @@ describe("the host's own channels", () => {
     const order: string[] = [];
     h.app.on('before-quit', () => void order.push('before-quit'));
     expect(await h.call('quit-app')).toBeUndefined();
-    await new Promise((r) => setTimeout(r, 20));
+    // the quit runs its tasks first: wait for the exit rather than a fixed time
+    await vi.waitFor(() => expect(h.exits).toEqual([0]));
     expect(order).toEqual(['before-quit']);
-    expect(h.exits).toEqual([0]);
   });
 });
 

@@ -1,6 +1,7 @@
 import { motion } from 'framer-motion';
 import type { ReactNode } from 'react';
 import type { MenuName } from './appOperations.ts';
+import styles from './MenuPanel.module.css';
 
 interface MenuPanelProps {
   menuName: MenuName;
@@ -14,6 +15,7 @@ export function MenuPanel({ menuName, activeMenu, children }: MenuPanelProps) {
   return (
     <motion.div
       data-menu-panel={menuName}
+      className={styles.panel}
       hidden={!shown}
       initial={false}
       animate={{ opacity: shown ? 1 : 0 }}

@@ -1,5 +1,6 @@
 // Everything that talks to the build's sync base (http://127.0.0.1:3001/sync) lives in this one file,
-// so no two such tests ever bind the port at once. The stand-in plays the sync server; the test
+// so no two such tests ever bind the port at once; a lock file makes test runs of other checkouts
+// on the same machine wait for their turn. The stand-in plays the sync server; the test
 // plays the browser: it reads the state from the address the app asked to open, gets a code for it
 // from the stand-in and hands the callback link to the running app by a second start.
 import { existsSync, readFileSync } from 'node:fs';
@@ -8,6 +9,7 @@ import type { Page } from 'playwright-core';
 import en from '../../src/locales/en.json';
 import { startSyncServer, type SyncServer } from '../servers/sync-server.ts';
 import { restart, runAgain, startApp, type RunningApp } from './app.ts';
+import { startOnSyncBase, whileInUseRetry } from './sync-base-lock.ts';
 
 const SYNC_PORT = 3001;
 const ACCOUNT_SITE = 'https://127.0.0.1:3003';
@@ -74,10 +76,14 @@ async function signInFully(app: RunningApp, server: SyncServer): Promise<void> {
 
 describe('sign-in through the account web site', () => {
   let server: SyncServer;
+  let unlock = () => {};
   beforeAll(async () => {
-    server = await startSyncServer({ port: SYNC_PORT });
+    ({ server, release: unlock } = await startOnSyncBase(() => startSyncServer({ port: SYNC_PORT })));
+  }, 180000);
+  afterAll(async () => {
+    await server?.close();
+    unlock();
   });
-  afterAll(() => server?.close());
 
   it('signs in by the callback link, keeps the session over a restart and signs out', async () => {
     let app = await startApp();
@@ -149,7 +155,7 @@ describe('sign-in through the account web site', () => {
         await pane.getByRole('heading', { name: texts.authorized.title }).waitFor();
         expect(read(app, '.refresh_token')).toBe(kept);
       } finally {
-        server = await startSyncServer({ port: SYNC_PORT });
+        server = await whileInUseRetry(() => startSyncServer({ port: SYNC_PORT }));
       }
     } finally {
       await app.close();

@@ -32,21 +32,41 @@ function analysis(csv = CSV) {
   return buildCsvAnalysis({ name: 'a.csv', size: csv.length }, parsedData, dataTypes);
 }
 
+/** The column shown in a field's choice list, or null. */
+function shown(fieldName: string): string | null {
+  const text = screen.getByRole('combobox', { name: fieldName }).textContent;
+  return text === 'Select CSV column' ? null : text;
+}
+
+function optionsOf(fieldName: string): string[] {
+  fireEvent.click(screen.getByRole('combobox', { name: fieldName }));
+  const names = screen.getAllByRole('option').map((o) => o.textContent ?? '');
+  fireEvent.keyDown(screen.getByRole('combobox', { name: fieldName }), { key: 'Escape' });
+  return names;
+}
+
+function pick(fieldName: string, column: string) {
+  fireEvent.click(screen.getByRole('combobox', { name: fieldName }));
+  fireEvent.click(screen.getAllByRole('option').find((o) => o.textContent?.startsWith(column))!);
+}
+
+const typeMark = (fieldName: string, type: string) =>
+  within(screen.getByRole('combobox', { name: fieldName }).closest('td')!).getByText(type, { exact: true });
+
 function setup(props: Partial<Parameters<typeof CsvColumnMapper>[0]> = {}) {
   const onMappingChange = vi.fn<(mapping: CsvMapping, byUser: boolean) => void>();
   const view = render(<CsvColumnMapper csvData={analysis()} existingFields={FIELDS} onMappingChange={onMappingChange} isVisible {...props} />);
-  const choice = (name: string) => screen.getByRole('combobox', { name }) as HTMLSelectElement;
-  return { onMappingChange, view, choice };
+  return { onMappingChange, view };
 }
 
 describe('the column mapper', () => {
   it('opens with the automatic mapping, reported after the completed initial one', () => {
-    const { onMappingChange, choice } = setup();
+    const { onMappingChange } = setup();
     expect(onMappingChange.mock.calls).toEqual([
       [{ f1: null, f2: null, f3: null }, false],
       [{ f1: 'name', f3: 'text', f2: 'cost' }, false],
     ]);
-    expect([choice('Title').value, choice('Price').value, choice('Notes').value]).toEqual(['name', 'cost', 'text']);
+    expect([shown('Title'), shown('Price'), shown('Notes')]).toEqual(['name', 'cost', 'text']);
     expect(screen.queryByRole('combobox', { name: 'Pictures' })).toBeNull();
   });
 
@@ -64,34 +84,31 @@ describe('the column mapper', () => {
     ['Price', 'NUMBER', styles.typeCompatible],
     ['Notes', 'TEXT', styles.typeCompatible],
   ])('marks the type of the column chosen for %s', (fieldName, type, className) => {
-    const { choice } = setup();
-    const info = within(choice(fieldName).parentElement!).getByText(type);
-    expect(info.className).toBe(className);
+    setup();
+    expect(typeMark(fieldName, type).className).toBe(className);
   });
 
   it('moves a column from one field to another and marks a misfit red', () => {
-    const { onMappingChange, choice } = setup();
+    const { onMappingChange } = setup();
     onMappingChange.mockClear();
-    const options = [...choice('Title').options].map((o) => o.textContent);
-    expect(options).toEqual(['Select CSV column', 'name', 'cost (used by Price)', 'text (used by Notes)']);
-    fireEvent.change(choice('Title'), { target: { value: 'cost' } });
+    expect(optionsOf('Title')).toEqual(['name', 'cost (used by Price)', 'text (used by Notes)']);
+    pick('Title', 'cost');
     expect(onMappingChange.mock.calls).toEqual([[{ f1: 'cost', f2: null, f3: 'text' }, true]]);
-    expect([choice('Title').value, choice('Price').value]).toEqual(['cost', '']);
-    expect(within(choice('Title').parentElement!).getByText('NUMBER').className).toBe(styles.typeIncompatible);
-    fireEvent.change(choice('Title'), { target: { value: '' } });
-    expect(onMappingChange).toHaveBeenLastCalledWith({ f1: null, f2: null, f3: 'text' }, true);
+    expect([shown('Title'), shown('Price')]).toEqual(['cost', null]);
+    expect(typeMark('Title', 'NUMBER').className).toBe(styles.typeIncompatible);
+    expect(optionsOf('Price')).toEqual(['name', 'cost (used by Title)', 'text (used by Notes)']);
   });
 
   it('keeps a given mapping and makes no automatic one', () => {
-    const { onMappingChange, choice } = setup({ initialMapping: { f2: 'name' } });
+    const { onMappingChange } = setup({ initialMapping: { f2: 'name' } });
     expect(onMappingChange.mock.calls).toEqual([[{ f2: 'name', f1: null, f3: null }, false]]);
-    expect([choice('Title').value, choice('Price').value]).toEqual(['', 'name']);
+    expect([shown('Title'), shown('Price')]).toEqual([null, 'name']);
   });
 
   it('leaves every field without a column when nothing fits', () => {
-    const { onMappingChange, choice } = setup({ csvData: analysis('when\n2023-05-17\n2023-05-18') });
+    const { onMappingChange } = setup({ csvData: analysis('when\n2023-05-17\n2023-05-18') });
     expect(onMappingChange).toHaveBeenLastCalledWith({}, false);
-    expect([choice('Title').value, choice('Price').value, choice('Notes').value]).toEqual(['', '', '']);
+    expect([shown('Title'), shown('Price'), shown('Notes')]).toEqual([null, null, null]);
   });
 
   it.each<[string, Partial<Parameters<typeof CsvColumnMapper>[0]>]>([

@@ -1,6 +1,6 @@
 import { motion } from 'framer-motion';
 import { useEffect, useRef, useState } from 'react';
-import { cx } from '../shell/kit/index.ts';
+import { Dropdown, cx } from '../shell/kit/index.ts';
 import type { CsvAnalysis } from './csvAnalysis.ts';
 import { buildAutomaticMapping, completeMapping, isMarkedCompatible, moveColumn, takesPart } from './csvMapping.ts';
 import type { CsvField, CsvMapping } from './csvMapping.ts';
@@ -17,6 +17,16 @@ export interface CsvColumnMapperProps {
 }
 
 const NO_MAPPING: CsvMapping = {};
+
+/** One column in a field's choice list. */
+export interface CsvColumnOption {
+  id: string;
+  name: string;
+  type: string;
+  sampleValues: string[];
+  isUsed: boolean;
+  usedBy: string | null;
+}
 
 /** The mappings reported when the mapper opens on an analysis: the completed copy, then the automatic one. */
 export function openingMappings(analysis: CsvAnalysis, fields: readonly CsvField[], initialMapping: CsvMapping): CsvMapping[] {
@@ -60,6 +70,14 @@ export function CsvColumnMapper({
     const name = mapping[field.id];
     if (name !== null && name !== undefined) usedBy.set(name, field.name);
   }
+
+  /** The choice list of one field: every column, marked when another field has it. */
+  const columnOptions = (field: CsvField): CsvColumnOption[] =>
+    analysis.columns.map((c) => {
+      const user = usedBy.get(c.name);
+      const isUsed = user !== undefined && mapping[field.id] !== c.name;
+      return { id: c.name, name: c.name, type: c.type, sampleValues: c.sampleValues, isUsed, usedBy: isUsed ? user : null };
+    });
 
   function choose(fieldId: string, column: string | null) {
     // a choice made before the opening report went out supersedes it
@@ -116,26 +134,28 @@ export function CsvColumnMapper({
                     </div>
                   </td>
                   <td className={styles.mappingCell}>
-                    <select
+                    <Dropdown
                       className={styles.mappingDropdown}
                       aria-label={field.name}
-                      value={column ? column.name : ''}
-                      onChange={(event) => {
-                        const index = event.target.selectedIndex - 1;
-                        choose(field.id, index >= 0 ? analysis.columns[index].name : null);
-                      }}
-                    >
-                      <option value="">Select CSV column</option>
-                      {analysis.columns.map((c) => {
-                        const user = usedBy.get(c.name);
-                        const usedElsewhere = user !== undefined && c.name !== chosen;
-                        return (
-                          <option key={c.name} value={c.name} className={cx(usedElsewhere && styles.usedColumn)}>
-                            {usedElsewhere ? `${c.name} (used by ${user})` : c.name}
-                          </option>
-                        );
-                      })}
-                    </select>
+                      value={column ? column.name : null}
+                      options={columnOptions(field)}
+                      optionLabel="name"
+                      optionValue="id"
+                      placeholder="Select CSV column"
+                      filter={false}
+                      itemTemplate={(option) => (
+                        <div className={styles.dropdownItem}>
+                          <span className={cx(option.isUsed && styles.usedColumn)}>{option.name}</span>
+                          {option.isUsed && (
+                            <>
+                              {' '}
+                              <span className={styles.usedIndicator}>(used by {option.usedBy})</span>
+                            </>
+                          )}
+                        </div>
+                      )}
+                      onChange={({ value }) => choose(field.id, typeof value === 'string' ? value : null)}
+                    />
                     {column && (
                       <div className={styles.columnInfo}>
                         Type:{' '}

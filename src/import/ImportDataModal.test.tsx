@@ -61,6 +61,11 @@ function setup(props: Partial<ImportDataModalProps> = {}) {
   return { onClose, onRefreshTable, view, rerender, choose };
 }
 
+function pick(fieldName: string, column: string) {
+  fireEvent.click(screen.getByRole('combobox', { name: fieldName }));
+  fireEvent.click(screen.getAllByRole('option').find((o) => o.textContent?.startsWith(column))!);
+}
+
 const importButton = () => screen.getByRole('button', { name: /^Import to Database/ }) as HTMLButtonElement;
 
 describe('the import dialog', () => {
@@ -83,14 +88,14 @@ describe('the import dialog', () => {
     const { choose, rerender } = setup();
     choose(fixtureFile('one-record.csv'));
     await screen.findByText('Map CSV Columns to Database Fields');
-    fireEvent.change(screen.getByRole('combobox', { name: 'Notes' }), { target: { value: 'Title' } });
+    pick('Notes', 'Title');
     rerender({ isVisible: false });
     await waitFor(() => expect(screen.queryByText('Map CSV Columns to Database Fields')).toBeNull());
     rerender({ isVisible: true });
     expect(await screen.findByText('Map CSV Columns to Database Fields')).toBeTruthy();
     // the user's choice survives: Title moved to Notes
-    expect((screen.getByRole('combobox', { name: 'Notes' }) as HTMLSelectElement).value).toBe('Title');
-    expect((screen.getByRole('combobox', { name: 'Title' }) as HTMLSelectElement).value).toBe('');
+    expect(screen.getByRole('combobox', { name: 'Notes' }).textContent).toBe('Title');
+    expect(screen.getByRole('combobox', { name: 'Title' }).textContent).toBe('Select CSV column');
     expect(importButton().textContent).toBe('Import to Database (1 records)');
     fireEvent.click(screen.getByRole('button', { name: '← Back to Upload' }));
     expect(screen.getByText('Drop your CSV file here')).toBeTruthy();
@@ -102,7 +107,7 @@ describe('the import dialog', () => {
     choose(new File(['stars,place\n4/5,"48.1, 2.3"\n3/5,"48.2, 2.4"\n5/5,"48.3, 2.5"\n'], 'places.csv', { type: 'text/csv' }));
     await screen.findByText('Map CSV Columns to Database Fields');
     expect(importButton().disabled).toBe(true);
-    fireEvent.change(screen.getByRole('combobox', { name: 'Notes' }), { target: { value: 'stars' } });
+    pick('Notes', 'stars');
     expect(importButton().disabled).toBe(false);
   });
 

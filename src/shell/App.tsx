@@ -8,6 +8,9 @@ import { setCurrentBundle, setupBundleWatcher, stopBundleWatcher } from '../bund
 import { Toast } from './kit/Toast.tsx';
 import { AboutPane } from './AboutPane.tsx';
 import { AuthView } from './AuthView.tsx';
+import { CollectionCard } from './home/CollectionCard.tsx';
+import { CollectionView } from './home/CollectionView.tsx';
+import { MainMenu } from './home/MainMenu.tsx';
 import {
   bundleInfoOf,
   createAppOperations,
@@ -163,24 +166,21 @@ export function App() {
   return (
     <div className={styles.container}>
       <motion.div layout className={styles.leftSection}>
-        <Slot name="MainMenu" props={{ activeMenu, onSetMenu }} />
+        <MainMenu activeMenu={activeMenu} onSetMenu={onSetMenu} />
       </motion.div>
       <motion.div layout className={styles.mainSection}>
         <motion.div layout className={styles.centerSection}>
           <MenuPanel menuName="collections" activeMenu={activeMenu}>
-            <Slot
-              name="CollectionView"
-              props={{
-                currentCollection: current,
-                isDataLoading,
-                collection,
-                onSetCollection,
-                onOpen: switchView,
-                onSetDB,
-                onRemove,
-                onOpenLocation,
-                onCollectionUpdate: operations.collectionUpdate,
-              }}
+            <CollectionView
+              currentCollection={current}
+              isDataLoading={isDataLoading}
+              collection={collection}
+              onSetCollection={onSetCollection}
+              onOpen={switchView}
+              onSetDB={onSetDB}
+              onRemove={onRemove}
+              onOpenLocation={onOpenLocation}
+              onCollectionUpdate={operations.collectionUpdate}
             />
           </MenuPanel>
           <MenuPanel menuName="create" activeMenu={activeMenu}>
@@ -205,7 +205,7 @@ export function App() {
         </motion.div>
         <motion.div layout className={styles.bottomSection}>
           {activeMenu === 'collections' && current && (
-            <Slot name="CollectionCard" props={{ collection: current, onOpenLocation, onOpen: () => onSetDB('collection') }} />
+            <CollectionCard collection={current} onOpenLocation={onOpenLocation} onOpen={() => onSetDB('collection')} />
           )}
         </motion.div>
       </motion.div>

@@ -17,6 +17,8 @@ export interface WindowEventDetails {
   'collection-updated': undefined;
   'data-changed': undefined;
   'settings:open': undefined;
+  /** Opens the main menu's own create dialog. */
+  'reopen-create-bundle-modal': undefined;
   'database:load-failed': { code: string };
   toast: ToastDetail;
   'auth:updated': undefined;

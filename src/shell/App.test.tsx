@@ -37,6 +37,8 @@ beforeEach(() => {
   documents = path.join(root, 'Documents');
   mkdirSync(userData, { recursive: true });
   mkdirSync(path.join(documents, 'HMK'), { recursive: true });
+  // an empty registry: no first collection is made, and the home list selects nothing by itself
+  writeFileSync(path.join(userData, 'config.json'), JSON.stringify({ bundles: [] }));
   ipcMain.handle('get-user-data-path', () => userData);
   ipcMain.handle('get-db-folder', () => path.join(documents, 'HMK'));
   bundles = registerBundleHandlers(ipcMain, { userDataPath: userData, documentsPath: documents, getWindow: () => inProcessWindow });
@@ -91,7 +93,7 @@ describe('App: a bundle folder handed over by the system', () => {
     mkdirSync(folder);
     act(() => inProcessWindow.send('app:open-collection-file', folder));
     await new Promise((r) => setTimeout(r, 300));
-    expect(existsSync(configPath())).toBe(false);
+    expect(registry()).toEqual([]);
     expect(collectionWindow()).toBeNull();
     expect(warn).not.toHaveBeenCalled();
   });
@@ -161,6 +163,8 @@ describe('App: window events', () => {
       JSON.stringify({ bundles: [{ dbName: 'books', dbBundle: 'books.hmkc', dbPath: hmk }, { dbName: 'maps', dbBundle: 'maps.hmkc', dbPath: hmk }] }),
     );
     render(<App />);
+    // the list's first load has taken its choice
+    await screen.findByText('Maps', undefined, LONG);
 
     sessionStorage.setItem(SELECT_COLLECTION_ON_LOAD_KEY, broken.bundlePath);
     act(() => postWindowEvent('collection-created'));

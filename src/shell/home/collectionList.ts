@@ -136,6 +136,8 @@ export function indexOfStoredCollection(list: readonly CollectionInfo[], stored:
 /** The focused index after an arrow key: past the last comes the first, before the first the last. */
 export function stepIndex(index: number, key: 'ArrowDown' | 'ArrowUp', total: number): number {
   if (total <= 0) return 0;
+  // a reload may have left fewer entries than the index counted
+  index = Math.max(0, Math.min(index, total - 1));
   if (key === 'ArrowDown') return index >= total - 1 ? 0 : index + 1;
   return index <= 0 ? total - 1 : index - 1;
 }

@@ -97,6 +97,8 @@ export function CollectionView({
   const [restoreMode, setRestoreMode] = useState<RestoreMode>('closed');
   const [restoring, setRestoring] = useState(false);
   const [successPending, setSuccessPending] = useState(false);
+  // bumped to give the list the keyboard once it is drawn
+  const [focusRequest, setFocusRequest] = useState(0);
   const [toast, setToast] = useState<ListToast>({ visible: false, type: 'success', message: '', id: 0 });
 
   const listRef = useRef<HTMLDivElement | null>(null);
@@ -124,8 +126,7 @@ export function CollectionView({
     (loaded: CollectionInfo[]) => {
       firstLoadHandled.current = true;
       setFocusedIndex((i) => (i >= loaded.length ? 0 : i));
-      // after the list is drawn
-      setTimeout(() => listRef.current?.focus({ preventScroll: true }), 0);
+      setFocusRequest((n) => n + 1);
       const noneCurrent = !latest.current.collection.current;
       let stored: string | null = null;
       const storage = sessionStore();
@@ -203,6 +204,10 @@ export function CollectionView({
       if (reopenTimer.current) clearTimeout(reopenTimer.current);
     };
   }, [loadCollections]);
+
+  useEffect(() => {
+    if (focusRequest > 0) listRef.current?.focus({ preventScroll: true });
+  }, [focusRequest]);
 
   useHostMessage('migration:complete', () => void loadCollections());
   useWindowEvent('data-changed', () => void loadCollections());

@@ -213,7 +213,9 @@ export class CollectionListWatchers {
     try {
       const folder = await userDataPath();
       if (this.disposed) return;
-      if (!(await fs.exists(folder))) {
+      const exists = await fs.exists(folder);
+      if (this.disposed) return;
+      if (!exists) {
         logger.warn('[collections] The application-data folder does not exist; the registry is not watched');
       } else if (!this.registryWatch) {
         this.registryWatch = fs.watch(folder, (_type, filename) => {

@@ -87,8 +87,10 @@ describe('App: a bundle folder handed over by the system', () => {
     ['a folder without the extension', (p: string) => path.join(p, 'Stamps')],
     ['a file name that only contains it', (p: string) => path.join(p, 'Stamps.hmkc.zip')],
   ])('changes nothing for %s', async (_name, target) => {
-    const warn = vi.spyOn(logger, 'error');
     render(<App />);
+    // once the home list has loaded: what an earlier test left running may still log before
+    await screen.findByRole('listbox', undefined, LONG);
+    const warn = vi.spyOn(logger, 'error');
     const folder = target(root);
     mkdirSync(folder);
     act(() => inProcessWindow.send('app:open-collection-file', folder));

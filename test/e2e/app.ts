@@ -7,7 +7,8 @@
 // A normal start opens no port and loads no hooks.
 //
 // The API:
-//   const app = await startApp({ home?, args?, env? })  a running app, its window page attached
+//   const app = await startApp({ home?, args?, env? })  a running app, its window page attached and
+//                          its home list loaded
 //   await app.quit()       quits as a user does and waits until every process of the HOME has ended
 //   app = await restart(app)  quit, then start again with the same HOME, arguments and settings
 //   await app.close()      test teardown: quits, kills what is left, removes a HOME the harness made
@@ -226,6 +227,9 @@ async function launch(options: StartOptions, ownHome: boolean): Promise<RunningA
       browser!.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith(APP_ORIGIN + '/')),
     );
     await page.waitForFunction(() => (window as any).__hollimarkE2e !== undefined, null, { timeout: timeoutMs });
+    // The home list's first load (on a first start it creates the default collection and opens its
+    // database) is over before a test acts.
+    await page.locator('[data-collection-list="loaded"]').waitFor({ state: 'attached', timeout: timeoutMs });
     const app: RunningApp = { home, userData, host, browser, page, options: { ...options, home }, output: () => out, exited, quit, close };
     homeOwners.set(app, owner);
     return app;

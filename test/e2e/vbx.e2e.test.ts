@@ -74,14 +74,17 @@ describe('the .vbx import in the built app', () => {
       expect(answers.progress.at(-1)).toBe(100);
 
       const bundle = join(dest, 'Coins.hmkc');
-      expect(readdirSync(dest)).toEqual(['Coins.hmkc']);
+      // beside the default collection of the first start, nothing but the new bundle (the cut file left nothing)
+      expect(readdirSync(dest).filter((name) => name !== 'default.hmkc')).toEqual(['Coins.hmkc']);
       expect(readdirSync(join(bundle, 'images')).sort()).toEqual(['img0000001a.JPG', 'img0000001b.png']);
       expect(readdirSync(join(bundle, 'files'))).toEqual(['invoice.txt']);
       const metadata = JSON.parse(readFileSync(join(bundle, 'Coins.hmkc'), 'utf8'));
       expect(metadata).toMatchObject({ title: 'Old coins', items: 60, images: 2, files: 1, isLocal: true });
       expect(metadata.icon).toMatch(/^data:image\/png;base64,iVBORw0KGgo/);
       const registry = JSON.parse(readFileSync(join(app.userData, 'config.json'), 'utf8'));
-      expect(registry.bundles).toEqual([{ dbName: 'Coins', dbBundle: 'Coins.hmkc', dbPath: dest, uuid: metadata.uuid }]);
+      expect(registry.bundles.filter((b: { dbName: string }) => b.dbName !== 'default')).toEqual([
+        { dbName: 'Coins', dbBundle: 'Coins.hmkc', dbPath: dest, uuid: metadata.uuid },
+      ]);
 
       const db = new Database3(join(bundle, 'Coins.db'), { readonly: true });
       try {

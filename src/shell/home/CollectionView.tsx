@@ -475,7 +475,7 @@ export function CollectionView({
 
   return (
     <>
-      {body}
+      <div data-collection-list={hasLoaded ? 'loaded' : 'loading'}>{body}</div>
       <ContextMenu isOpen={menu.isOpen} position={menu.position} onClose={closeMenu} items={menuItems} />
       <PromptDialog
         isOpen={renameOpen}

@@ -8,6 +8,9 @@ import path from '#platform/path';
 import * as shell from '#platform/shell';
 import * as sqlite from '#platform/sqlite';
 import { getDatabase } from '../../src/database/database.ts';
+import { addDataRecordWithValues, deleteDataRecord, updateDataRecord } from '../../src/database/dataActions.ts';
+import { setCurrentCollectionInfo } from '../../src/database/currentCollectionInfo.ts';
+import { isServerRestoreMode, performSync } from '../../src/sync/syncEngine.ts';
 import { deleteFieldWithProgress } from '../../src/database/fieldActions.ts';
 import { mySchema } from '../../src/database/schema.ts';
 import { analyseCsvFile } from '../../src/import/csvAnalysis.ts';
@@ -47,7 +50,14 @@ function modelFor(table: string): typeof Model {
   collectionSchema: mySchema,
   watermelon: { Database, Model, Q, appSchema, tableSchema },
   /** The window's own data layer on its current database (until the screens that call it exist). */
-  windowData: { getDatabase, deleteFieldWithProgress, chartProfiles },
+  windowData: {
+    getDatabase,
+    deleteFieldWithProgress,
+    chartProfiles,
+    records: { addDataRecordWithValues, deleteDataRecord, updateDataRecord },
+    /** The sync of the open collection (until the sync button exists). */
+    sync: { performSync, setCurrentCollectionInfo, isServerRestoreMode },
+  },
   /** Draws icons of the set in boxes on a theme's backdrop (see icon-gallery.tsx). */
   showIcons,
   /** The CSV import's steps, for the import benchmark. */

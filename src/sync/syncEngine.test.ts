@@ -304,6 +304,32 @@ describe('performSync', () => {
     expect(stored('Coins', 'select * from deleted_records')).toEqual([]);
   });
 
+  it('leaves a record edited while its push is under way unsynced, and sends the edit next time', async () => {
+    const { db, ids } = await firstSynced('Coins', 'u-inflight');
+    await db.write(async () => {
+      const record = await db.get<Data>('data').find(ids[0]);
+      await record.update((r) => r.setTextValue(1, 'Shilling'));
+    });
+    // the stand-in's own push, with an edit on this device before it answers
+    let edited = false;
+    world.server.route('POST', '/sync/:uuid/push', async () => {
+      if (!edited) {
+        edited = true;
+        await db.write(async () => {
+          const record = await db.get<Data>('data').find(ids[0]);
+          await record.update((r) => r.setTextValue(1, 'Sixpence'));
+        });
+      }
+      return { status: 200, body: { timestamp: Date.now() + 1000 } };
+    });
+    await sync(db);
+    expect(stored('Coins', 'select _status, text1 from data where id = ?', ids[0])).toEqual([{ _status: 'updated', text1: 'Sixpence' }]);
+    expect(pushBody('u-inflight').data.updated).toEqual([expect.objectContaining({ id: ids[0], text1: 'Shilling' })]);
+    await sync(db);
+    expect(pushBody('u-inflight').data.updated).toEqual([expect.objectContaining({ id: ids[0], text1: 'Sixpence' })]);
+    expect(stored('Coins', 'select _status from data where id = ?', ids[0])).toEqual([{ _status: 'synced' }]);
+  });
+
   it('fails a push answer without a positive timestamp rather than storing it', async () => {
     const { db } = await firstSynced('Coins', 'u-nots');
     world.data.setFault('push', { kind: 'status', status: 200, body: { ok: true } }, 1);

@@ -6,7 +6,6 @@
 // A sync keeps the database, bundle and collection info it started with to its end, so another
 // collection opened meanwhile is never read or written by it.
 import { Q, type Database } from '@nozbe/watermelondb';
-import * as syncModule from '@nozbe/watermelondb/sync/index.js';
 import { ipcRenderer } from '#platform/ipc';
 import { join } from '#platform/path';
 import { extractImageFilesFromServerChanges, getImageFilesFromChanges } from '../bundles/pictures.ts';
@@ -21,12 +20,13 @@ import {
 } from '../database/currentCollectionInfo.ts';
 import { isNumericFieldType } from '../database/fieldTypes.ts';
 import type { Field, Version } from '../database/models.ts';
-import { TABLES } from '../database/schema.ts';
+import { mySchema, TABLES } from '../database/schema.ts';
 import { SETTING_NAMES, upsertWithin } from '../database/settingsStore.ts';
 import { logger } from '../platform/logger.ts';
 import { getCurrentSyncUrl } from '../shell/config/ServiceConfig.ts';
 import { getMemoryAccessToken } from './accessToken.ts';
 import { checkFilesOnServer, downloadAndExtractFiles, uploadFilesToServer } from './pictureTransfer.ts';
+import { synchronizeRecordStore, type RecordStoreSyncArgs } from './recordStoreSync.ts';
 import { ensureValidAccessToken } from './session.ts';
 import {
   pullRequest,
@@ -39,15 +39,7 @@ import {
   type TableChanges,
 } from './syncProtocol.ts';
 
-type SynchronizeArgs = {
-  database: Database;
-  pullChanges: (args: { lastPulledAt: number | null }) => Promise<{ changes: SyncChangeSet; timestamp: number }>;
-  pushChanges: (args: { changes: SyncChangeSet; lastPulledAt: number }) => Promise<void>;
-  onDidPullChanges?: (rest: unknown) => void;
-  sendCreatedAsUpdated?: boolean;
-};
-const synchronize: (args: SynchronizeArgs) => Promise<void> =
-  (syncModule as any).synchronize ?? (syncModule as any).default?.synchronize;
+type SynchronizeArgs = RecordStoreSyncArgs;
 
 const IGNORE_ONCE = SETTING_NAMES.syncIgnoreColumnOnce;
 
@@ -262,7 +254,37 @@ function withoutIgnoreOnce(table: TableChanges): TableChanges {
   };
 }
 
-/** Every row of `data`, `fields` and `settings` as created, and the metadata object. */
+// A data row has 512 value columns, nearly all null: the database itself leaves them out, so a
+// large collection crosses to the window as a fraction of its rows' full width.
+let compactDataStatement: string | null = null;
+function compactDataRowsStatement(): string {
+  if (compactDataStatement) return compactDataStatement;
+  const schema = mySchema.tables[TABLES.data];
+  const columns = ['id', ...Object.keys(schema.columns)];
+  // a merge patch leaves out the members whose value is null; a function takes at most 127 arguments
+  let expression = `'{}'`;
+  for (let i = 0; i < columns.length; i += 60) {
+    const pairs = columns.slice(i, i + 60).map((c) => `'${c}', "${c}"`).join(', ');
+    expression = `json_patch(${expression}, json_object(${pairs}))`;
+  }
+  compactDataStatement = `SELECT ${expression} AS row FROM "${TABLES.data}" WHERE "_status" IS NOT 'deleted'`;
+  return compactDataStatement;
+}
+
+/** Every data row without its null columns (`position` stays, as null when it is). */
+async function readCompactDataRows(db: Database): Promise<SyncRow[]> {
+  const rows = (await db.get(TABLES.data).query(Q.unsafeSqlQuery(compactDataRowsStatement())).unsafeFetchRaw()) as { row: string }[];
+  return rows.map(({ row }) => {
+    const parsed = JSON.parse(row) as SyncRow;
+    if (!('position' in parsed)) parsed.position = null;
+    return parsed;
+  });
+}
+
+/**
+ * Every row of `data`, `fields` and `settings` as created, and the metadata object. Data rows come
+ * without their null columns, which the push leaves out in any case.
+ */
 export async function collectFullLocalSnapshot(
   database?: Database,
   bundleInfo: BundleInfo | null = getCurrentBundleInfo(),
@@ -270,7 +292,7 @@ export async function collectFullLocalSnapshot(
   const db = await databaseOrCurrent(database);
   const readAll = (table: string) => db.get(table).query().unsafeFetchRaw() as Promise<SyncRow[]>;
   const [data, fields, settings, metadata] = await Promise.all([
-    readAll(TABLES.data),
+    readCompactDataRows(db),
     readAll(TABLES.fields),
     readAll(TABLES.settings).catch(() => [] as SyncRow[]),
     getBundleMetadata(bundleInfo),
@@ -376,8 +398,7 @@ export async function performSync(database: Database, syncBase?: string, accessT
     uuidSegment(uuid);
 
     const version = await getLatestVersion(database);
-    const unsynced = await getUnsyncedChanges(collection);
-    await sendPicturesOf(getImageFilesFromChanges(unsynced), collection, base, uuid, version);
+    if (!collectionDatabasePath(collection)) throw new Error(COLLECTION_INFO_UNAVAILABLE);
 
     // The pull's timestamp becomes the version only once the store has applied the pull: a pull
     // it refuses must be asked for again.
@@ -389,8 +410,6 @@ export async function performSync(database: Database, syncBase?: string, accessT
       if (!answer.found) {
         restoreModeUuids.add(uuid);
         await updateLatestVersion('0', database);
-        const snapshot = await collectFullLocalSnapshot(database, bundleInfo);
-        await sendPicturesOf(getImageFilesFromChanges({ ...snapshot.data }), collection, base, uuid, 0);
         return { changes: { data: emptyTable() }, timestamp: Date.now() };
       }
       const changes = withoutPulledIgnoreOnce(answer.changes);
@@ -419,6 +438,10 @@ export async function performSync(database: Database, syncBase?: string, accessT
       await versionWritten;
       const restoring = restoreModeUuids.has(uuid);
       const source = restoring ? await collectFullLocalSnapshot(database, bundleInfo) : changes;
+      // The pictures go before the records that name them: in a restore every picture of the
+      // collection, else those of the local changes as the store collected them.
+      const pictures = getImageFilesFromChanges({ created: source.data?.created, updated: source.data?.updated });
+      await sendPicturesOf(pictures, collection, base, uuid, restoring ? 0 : version);
       const body = await prepareSyncPayload(source, database);
       const tombstones = await getDeletedRecordsFromDatabase(database, bundleInfo);
       for (const [table, ids] of Object.entries(tombstones.byTable)) {
@@ -436,7 +459,7 @@ export async function performSync(database: Database, syncBase?: string, accessT
       }
     };
 
-    await synchronize({ database, pullChanges, pushChanges, onDidPullChanges, sendCreatedAsUpdated: false });
+    await synchronizeRecordStore({ database, pullChanges, pushChanges, onDidPullChanges });
     await versionWritten;
   } catch (err) {
     logger.error('[sync] the sync failed:', err);

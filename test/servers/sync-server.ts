@@ -27,6 +27,8 @@ export interface LoggedRequest {
   body: unknown;
   authorization: string | null;
   headers: http.IncomingHttpHeaders;
+  /** Date.now() when the whole request had arrived. */
+  at: number;
 }
 
 export type Fault =
@@ -251,7 +253,7 @@ export async function startSyncServer(options: SyncServerOptions = {}): Promise<
       }
     }
     const authorization = typeof req.headers.authorization === 'string' ? req.headers.authorization : null;
-    requests.push({ method: req.method ?? 'GET', path: url.pathname, body, authorization, headers: req.headers });
+    requests.push({ method: req.method ?? 'GET', path: url.pathname, body, authorization, headers: req.headers, at: Date.now() });
 
     const below = url.pathname.startsWith('/sync/') ? url.pathname.slice('/sync'.length) : null;
     const endpoint = (Object.keys(SIGN_IN_PATHS) as SignInEndpoint[]).find((k) => SIGN_IN_PATHS[k] === below);

@@ -1,12 +1,14 @@
-// The build's sync base is the fixed address 127.0.0.1:3001: e2e tests that put a stand-in sync
-// server there take this lock, so two test files never bind it at the same time. The lock is a
-// file created exclusively; one left by a process that has ended is taken over.
+// The build's sync base is the fixed address 127.0.0.1:3001: e2e tests and benchmarks that put a
+// stand-in sync server there take this machine-wide lock, so no two of them (in this checkout or
+// another) bind it at the same time. The lock is a file created exclusively that holds the
+// holder's process id; one left by a process that has ended is taken over. It is the same file,
+// kept the same way, as the sign-in tests' lock of the sync base.
 import { closeSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 export const SYNC_PORT = 3001;
-const LOCK_FILE = path.join(tmpdir(), 'hollimark-e2e-sync-port.lock');
+const LOCK_FILE = path.join(tmpdir(), 'hollimark-e2e-sync-base-3001.lock');
 
 function alive(pid: number): boolean {
   try {
@@ -28,7 +30,7 @@ function tryTake(): boolean {
   }
   let holder = NaN;
   try {
-    holder = Number(readFileSync(LOCK_FILE, 'utf8'));
+    holder = Number(readFileSync(LOCK_FILE, 'utf8').trim());
   } catch {
     return false;
   }
@@ -48,6 +50,23 @@ export async function withSyncPort<T>(task: () => Promise<T>, waitMs = 10 * 60_0
   try {
     return await task();
   } finally {
-    rmSync(LOCK_FILE, { force: true });
+    try {
+      if (readFileSync(LOCK_FILE, 'utf8').trim() === String(process.pid)) rmSync(LOCK_FILE, { force: true });
+    } catch {
+      // already gone
+    }
+  }
+}
+
+/** Starts a server on the port, trying again while something that takes no lock still holds it. */
+export async function whilePortInUse<T>(start: () => Promise<T>, waitMs = 3 * 60_000): Promise<T> {
+  const end = Date.now() + waitMs;
+  for (;;) {
+    try {
+      return await start();
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EADDRINUSE' || Date.now() > end) throw err;
+    }
+    await new Promise((r) => setTimeout(r, 200));
   }
 }

@@ -89,6 +89,8 @@ try {
       const { parsedData, dataTypes } = await timed('parse and detect types', () => csvImport.parseCsvText(read));
       const { analysis, fields } = await timed('analyse and load fields', () => csvImport.analyseCsvFile(csv, parsedData, dataTypes));
       const mapping = await timed('map columns', () => csvImport.buildAutomaticMapping(analysis, fields));
+      // the conversion alone, then the whole import (conversion and batch add) as the dialog runs it
+      await timed('convert values', () => csvImport.buildCsvRecords(analysis, fields, mapping, [], []));
       const ok = await timed('convert and add records', () => csvImport.importCsvRows({ csvData: analysis, existingFields: fields, mapping }));
       return { times, ok, mapped: Object.keys(mapping).length, types: dataTypes };
     },
@@ -101,7 +103,8 @@ try {
 
   let total = 0;
   for (const [label, ms] of stages.times) {
-    total += ms;
+    // the conversion is timed again inside the import
+    if (label !== 'convert values') total += ms;
     console.log(`${label.padEnd(26)} ${ms.toFixed(0).padStart(6)} ms  ${Math.round(ROWS / (ms / 1000)).toLocaleString('en-US').padStart(12)} rows/s`);
   }
   console.log(`${'end to end'.padEnd(26)} ${total.toFixed(0).padStart(6)} ms  ${Math.round(ROWS / (total / 1000)).toLocaleString('en-US').padStart(12)} rows/s`);

@@ -14,7 +14,7 @@ import { isServerRestoreMode, performSync } from '../../src/sync/syncEngine.ts';
 import { deleteFieldWithProgress } from '../../src/database/fieldActions.ts';
 import { mySchema } from '../../src/database/schema.ts';
 import { analyseCsvFile } from '../../src/import/csvAnalysis.ts';
-import { importCsvRows } from '../../src/import/csvImport.ts';
+import { buildCsvRecords, importCsvRows } from '../../src/import/csvImport.ts';
 import { buildAutomaticMapping } from '../../src/import/csvMapping.ts';
 import { parseCsvText } from '../../src/import/csvParser.ts';
 import { importVbxBundle } from '../../src/import/vbx/index.ts';
@@ -61,7 +61,7 @@ function modelFor(table: string): typeof Model {
   /** Draws icons of the set in boxes on a theme's backdrop (see icon-gallery.tsx). */
   showIcons,
   /** The CSV import's steps, for the import benchmark. */
-  csvImport: { parseCsvText, analyseCsvFile, buildAutomaticMapping, importCsvRows },
+  csvImport: { parseCsvText, analyseCsvFile, buildAutomaticMapping, buildCsvRecords, importCsvRows },
   /** The import dialog in a stand-in of its owner (see import-dialog.tsx). */
   importDialog,
   /** The conversion of the earlier product's databases (until the Add view that calls it exists). */

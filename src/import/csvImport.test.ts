@@ -60,6 +60,9 @@ describe('converting a CSV text', () => {
     ['a Date month first when day first is impossible', '05/17/2023', 'Date', midnight(2023, 5, 17)],
     ['a Date with hyphens, day first', '17-05-2023', 'Date', midnight(2023, 5, 17)],
     ['a Date in ISO form with a zone', '2023-05-17T10:00:00Z', 'Date', Date.UTC(2023, 4, 17, 10)],
+    ['a Date in ISO form, local time', '2023-05-17 10:30', 'Date', new Date(2023, 4, 17, 10, 30).getTime()],
+    ['a Date naming its month', '17 May 2023', 'Date', midnight(2023, 5, 17)],
+    ['a Date naming its month first', 'May 17, 2023', 'Date', midnight(2023, 5, 17)],
   ])('%s', (_label, value, fieldType, expected) => {
     const { stored, warnings, errors } = convert(value, fieldType);
     expect(stored).toEqual(expected);
@@ -84,6 +87,9 @@ describe('converting a CSV text', () => {
   it.each<[string, string, string]>([
     ['Date', '31.04.2023', 'Field "F": Cannot convert "31.04.2023" from CSV column "C" to date. Using current date.'],
     ['Date', '13/13/2023', 'Field "F": Cannot convert "13/13/2023" from CSV column "C" to date. Using current date.'],
+    ['Date', '12', 'Field "F": Cannot convert "12" from CSV column "C" to date. Using current date.'],
+    ['Date', 'lot 12', 'Field "F": Cannot convert "lot 12" from CSV column "C" to date. Using current date.'],
+    ['Date', '5.5', 'Field "F": Cannot convert "5.5" from CSV column "C" to date. Using current date.'],
     ['Time', '25:00', 'Field "F": Cannot convert "25:00" from CSV column "C" to time. Using current time.'],
     ['Time', 'noon', 'Field "F": Cannot convert "noon" from CSV column "C" to time. Using current time.'],
   ])('%s of %s warns and takes the current time', (fieldType, value, warning) => {

@@ -24,6 +24,11 @@ const DATE_FORMS: readonly DateForm[] = [
   [/^(\d{1,2})-(\d{1,2})-(\d{4})$/, (m) => [+m[3], +m[2], +m[1]]],
 ];
 
+// The engine's own date parser reads nearly anything ("12" as 1 December 2001): it only gets ISO
+// 8601 forms and texts that name a month beside a four-digit year (17 May 2023, May 17, 2023).
+const ISO_DATE_TIME = /^\d{4}(?:-\d{2}(?:-\d{2}(?:[T ]\d{2}:\d{2}(?::\d{2}(?:\.\d{1,3})?)?(?:Z|[+-]\d{2}:?\d{2})?)?)?)?$/;
+const MONTH_NAME = /\b(?:jan|feb|mar|apr|may|jun|jul|aug|sep|oct|nov|dec)[a-z]*\b/i;
+
 /** Milliseconds of a date text (day first before month first), or null. */
 export function readCsvDate(value: string): number | null {
   const text = value.trim();
@@ -33,6 +38,7 @@ export function readCsvDate(value: string): number | null {
     const ms = localMidnight(...parts(m));
     if (ms !== null) return ms;
   }
+  if (!ISO_DATE_TIME.test(text) && !(MONTH_NAME.test(text) && /\b\d{4}\b/.test(text))) return null;
   const parsed = Date.parse(text);
   return Number.isNaN(parsed) ? null : parsed;
 }

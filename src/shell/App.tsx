@@ -162,6 +162,7 @@ export function App() {
   }, [onSetMenu]);
 
   const activeMenu = menu.active;
+  const closeCollection = useCallback(() => switchView(), [switchView]);
 
   return (
     <div className={styles.container}>
@@ -213,7 +214,7 @@ export function App() {
       {/* a new view replaces the whole container and what it held */}
       <div key={view ?? 'empty'} className={styles.viewContainer}>
         {view === 'collection' && (
-          <CollectionWidgetRoot collectionInfo={current} onClose={() => switchView()} setIsDataLoading={setIsDataLoading} />
+          <CollectionWidgetRoot collectionInfo={current} onClose={closeCollection} setIsDataLoading={setIsDataLoading} />
         )}
       </div>
 

@@ -1,8 +1,10 @@
-import { useEffect } from 'react';
-import { useTranslation } from '../i18n/index.ts';
-import { Button } from '../kit/Button.tsx';
+// The open collection's window with its formats loaded into the table context around it.
+import { useCallback, useEffect, useState } from 'react';
+import { getCurrencySettings, getSetting, SETTING_NAMES, type CurrencySettings } from '../../database/settingsStore.ts';
+import { TableContext } from '../../grid/TableContext.tsx';
+import { logger } from '../../platform/logger.ts';
 import type { CollectionInfo } from '../appOperations.ts';
-import styles from './CollectionWidgetRoot.module.css';
+import { CollectionWidget } from './CollectionWidget.tsx';
 
 export interface CollectionWidgetRootProps {
   collectionInfo: CollectionInfo | null;
@@ -11,21 +13,54 @@ export interface CollectionWidgetRootProps {
   setIsDataLoading: (loading: boolean) => void;
 }
 
-/** The window of the open collection, over the whole home screen. */
+export const DEFAULT_DATE_FORMAT = 'DD/MM/YYYY';
+export const DEFAULT_CURRENCY_SYMBOL = '$';
+
 export function CollectionWidgetRoot({ collectionInfo, onClose, setIsDataLoading }: CollectionWidgetRootProps) {
-  const { t } = useTranslation();
+  const [currencySymbol, setCurrencySymbol] = useState(DEFAULT_CURRENCY_SYMBOL);
+  const [dateFormat, setDateFormat] = useState(DEFAULT_DATE_FORMAT);
+  const [currencySettings, setCurrencySettings] = useState<CurrencySettings | null>(null);
+
   useEffect(() => {
-    setIsDataLoading(false);
-  }, [setIsDataLoading]);
-  const title = typeof collectionInfo?.title === 'string' && collectionInfo.title ? collectionInfo.title : (collectionInfo?.dbName ?? '');
+    let alive = true;
+    void (async () => {
+      try {
+        const symbol = await getSetting(SETTING_NAMES.currencySymbol, DEFAULT_CURRENCY_SYMBOL);
+        if (alive) setCurrencySymbol(symbol);
+        const format = await getSetting(SETTING_NAMES.dateFormat, DEFAULT_DATE_FORMAT);
+        if (alive) setDateFormat(format);
+        const settings = await getCurrencySettings();
+        if (alive) setCurrencySettings(settings);
+      } catch (error) {
+        logger.error('Error loading settings:', error);
+      }
+    })();
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  const onCurrencySettingsChange = useCallback((settings: CurrencySettings | null) => {
+    setCurrencySettings(settings);
+    if (settings && typeof settings.symbol === 'string' && settings.symbol !== '') setCurrencySymbol(settings.symbol);
+  }, []);
+
   return (
-    <div id="collectionwidget" className={styles.absolute} data-collection={collectionInfo?.dbName ?? ''}>
-      <div className={styles.header}>
-        <Button type="text" iconName="ArrowLeftIcon" className={styles.headerLeftButton} onClick={onClose}>
-          {t('collectionWidget.header.collections')}
-        </Button>
-        <h2 className={styles.title}>{title}</h2>
-      </div>
-    </div>
+    <TableContext
+      collectionInfo={collectionInfo}
+      dateFormat={dateFormat}
+      currencySymbol={currencySymbol}
+      currencySettings={currencySettings}
+    >
+      <CollectionWidget
+        onClose={onClose}
+        collectionInfo={collectionInfo}
+        setIsDataLoading={setIsDataLoading}
+        currencySettings={currencySettings}
+        onCurrencySymbolChange={setCurrencySymbol}
+        onDateFormatChange={setDateFormat}
+        onCurrencySettingsChange={onCurrencySettingsChange}
+      />
+    </TableContext>
   );
 }

@@ -74,6 +74,13 @@ function CollectionWidgetView({
   const [loading, setLoading] = useState(true);
   const initialising = useRef(true);
   const [panelSizes, setPanelSizes] = useState<PanelSizes | null>(null);
+  // What the panels are laid out with when they are built; the library takes a changed initial
+  // size as a new layout, so the sizes reported while dragging must not flow back into it.
+  const [layoutSizes, setLayoutSizes] = useState<PanelSizes>(DEFAULT_PANEL_SIZES);
+  const latestSizes = useRef<PanelSizes>(DEFAULT_PANEL_SIZES);
+  useEffect(() => {
+    if (panelSizes) latestSizes.current = panelSizes;
+  }, [panelSizes]);
   const [statisticsShown, setStatisticsShown] = useState(false);
   const [cardEditMode, setCardEditMode] = useState(false);
   const [statisticsEditMode, setStatisticsEditMode] = useState(false);
@@ -106,6 +113,7 @@ function CollectionWidgetView({
       }
       if (!alive) return;
       setPanelSizes(sizes);
+      setLayoutSizes(sizes);
       setLoading(false);
       timer = setTimeout(() => {
         initialising.current = false;
@@ -147,7 +155,9 @@ function CollectionWidgetView({
   }, [reloadPanelSizes]);
 
   const onSyncComplete = useCallback((success: boolean) => {
-    if (success) setGeneration((n) => n + 1);
+    if (!success) return;
+    setLayoutSizes(latestSizes.current);
+    setGeneration((n) => n + 1);
   }, []);
 
   const onRowChosen = useCallback((row: SelectedRow | null | undefined) => {
@@ -173,6 +183,8 @@ function CollectionWidgetView({
     setImportOpen(true);
   }, []);
 
+  // Heard as the click bubbles: a redraw between the capture and bubble phases would put a
+  // clicked check box back before its own change handler saw it.
   const onClickInside = useCallback((event: MouseEvent<HTMLDivElement>) => {
     const target = event.target as Node | null;
     const frame = document.getElementById('editor_frame');
@@ -188,10 +200,11 @@ function CollectionWidgetView({
   const showSync = !!collectionInfo && collectionInfo.isLocal !== true;
   const covered = cardEditMode || statisticsEditMode;
   const sizes = panelSizes ?? DEFAULT_PANEL_SIZES;
+  const layout = layoutSizes;
 
   return (
     <>
-      <div key={generation} id="collectionwidget" className={styles.absolute} onClickCapture={onClickInside}>
+      <div key={generation} id="collectionwidget" className={styles.absolute} onClick={onClickInside}>
         {loading ? (
           <LoadingScreen loading setIsLoading={setIsDataLoading} positionStyles={{ margin: 'auto' }} />
         ) : (
@@ -228,7 +241,7 @@ function CollectionWidgetView({
             <Group orientation="horizontal" className={styles.panels}>
               <Panel
                 id="collection-tree-panel"
-                defaultSize={String(sizes.leftPanel)}
+                defaultSize={String(layout.leftPanel)}
                 minSize="0"
                 onResize={(size) => onPanelResize('leftPanel', size.asPercentage)}
               >
@@ -242,11 +255,11 @@ function CollectionWidgetView({
                 />
               </Panel>
               <Separator className={styles.resizeHandle} />
-              <Panel id="collection-right-panel" defaultSize={String(100 - sizes.leftPanel)} minSize="0">
+              <Panel id="collection-right-panel" defaultSize={String(100 - layout.leftPanel)} minSize="0">
                 <Group orientation="vertical">
                   <Panel
                     id="collection-grid-panel"
-                    defaultSize={String(sizes.topRightPanel)}
+                    defaultSize={String(layout.topRightPanel)}
                     minSize="0"
                     collapsible
                     collapsedSize="10"
@@ -273,7 +286,7 @@ function CollectionWidgetView({
                     />
                   </Panel>
                   <Separator className={styles.resizeHandle} />
-                  <Panel id="editor_frame" defaultSize={String(100 - sizes.topRightPanel)} minSize="0">
+                  <Panel id="editor_frame" defaultSize={String(100 - layout.topRightPanel)} minSize="0">
                     {statisticsShown ? (
                       <ChartEditor
                         leftPanelSize={sizes.leftPanel}

@@ -54,6 +54,8 @@ export async function exportRecordsToCsv(filePath: string, filterModel: Record<s
     await fs.rename(staging, filePath);
   } catch (error) {
     await fs.rm(staging, { force: true }).catch(() => {});
+    // the user knows the file by the name they chose
+    if (error instanceof Error) error.message = error.message.split(staging).join(filePath);
     throw error;
   }
   return count;

@@ -25,6 +25,8 @@ const configPath = () => path.join(userData, 'config.json');
 const readJson = (file: string) => JSON.parse(readFileSync(file, 'utf8'));
 const registry = () => (existsSync(configPath()) ? readJson(configPath()).bundles : []);
 const collectionWindow = () => document.getElementById('collectionwidget');
+// the window of the collection shows no title: the current collection's card beneath it does
+const currentCard = () => document.querySelector('[data-collection-card]');
 const LONG = { timeout: 8000 };
 
 beforeAll(async () => {
@@ -181,7 +183,7 @@ describe('App: window events', () => {
     act(() => postWindowEvent('collection-created'));
     await waitFor(() => expect(collectionWindow()).not.toBeNull(), LONG);
     expect(getCurrentBundle()).toEqual({ bundlePath: created.bundlePath, bundleName: 'books.hmkc', dbName: 'books' });
-    expect(collectionWindow()!.textContent).toContain('Books');
+    expect(currentCard()!.textContent).toContain('Books');
   });
 
   it('lays the host recount of the current bundle over it and ignores one of another folder', async () => {
@@ -194,10 +196,11 @@ describe('App: window events', () => {
     act(() => inProcessWindow.send('bundle-metadata-updated', { bundlePath: other, bundleName: 'stamps.hmkc', stats: { title: 'Someone else' } }));
     act(() => inProcessWindow.send('bundle-metadata-updated', { bundlePath: stamps.bundlePath, bundleName: 'other.hmkc', stats: { title: 'Someone else' } }));
     await new Promise((r) => setTimeout(r, 50));
-    expect(collectionWindow()!.textContent).toContain('Stamps');
+    expect(currentCard()!.textContent).toContain('Stamps');
+    expect(currentCard()!.textContent).not.toContain('Someone else');
 
     act(() => inProcessWindow.send('bundle-metadata-updated', { bundlePath: stamps.bundlePath, bundleName: 'stamps.hmkc', stats: { title: 'Stamps, recounted', images: 3 } }));
-    await waitFor(() => expect(collectionWindow()!.textContent).toContain('Stamps, recounted'), LONG);
+    await waitFor(() => expect(currentCard()!.textContent).toContain('Stamps, recounted'), LONG);
   });
 
   it('stops the folder watch when it goes away', async () => {

@@ -40,14 +40,15 @@ describe('bundle folders from the system', () => {
         bundleName: 'Stamps.HMKC',
         dbName: 'Stamps',
       });
-      expect(await collectionWindow.textContent()).toContain('Stamps of the world');
+      // the window shows no title: the current collection's card beneath it does
+      expect(await page.locator('[data-collection-card]').textContent()).toContain('Stamps of the world');
       await collectionWindow.getByRole('button', { name: en.collectionWidget.header.collections }).click();
       await collectionWindow.waitFor({ state: 'detached' });
 
       // by a later start
       expect((await runAgain(app.home, [coins.bundlePath])).code).toBe(0);
       await collectionWindow.waitFor();
-      expect(await collectionWindow.textContent()).toContain('Coins');
+      expect(await page.locator('[data-collection-card]').textContent()).toContain('Coins');
       expect(readJson(config).bundles).toContainEqual({ dbName: 'coins', dbBundle: 'coins.hmkc', dbPath: elsewhere });
       await collectionWindow.getByRole('button', { name: en.collectionWidget.header.collections }).click();
       await collectionWindow.waitFor({ state: 'detached' });

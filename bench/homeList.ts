@@ -53,6 +53,10 @@ const app = await startApp({ home });
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 try {
   const { page } = app;
+  // tsx names functions with a helper the page lacks
+  await page.evaluate(() => {
+    (window as any).__name = (f: unknown) => f;
+  });
   await page.waitForFunction((n) => document.querySelectorAll('[role="option"]').length === n, BUNDLES, { timeout: 60000 });
   // the watches are set up after the first load; let the start settle
   await sleep(1500);

@@ -17,6 +17,8 @@ import {
   CollectionListWatchers,
   MENU_REOPEN_MS,
   MENU_WIDTH_OFFSET,
+  RELOAD_COALESCE_MS,
+  RELOAD_MAX_WAIT_MS,
   SHOW_RESTORE_SUCCESS_KEY,
   findRestoreOptions,
   indexOfStoredCollection,
@@ -176,11 +178,40 @@ export function CollectionView({
     if (!firstLoadHandled.current && loaded.length > 0) firstSelection(loaded);
   }, [firstSelection]);
 
+  // Reload requests that come close together (a burst of metadata timers, an event beside a
+  // registry change) share one load: each load reads every listed file.
+  const reloadWaiters = useRef<Array<() => void>>([]);
+  const reloadTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const firstWaitingSince = useRef(0);
+  const requestLoad = useCallback(
+    () =>
+      new Promise<void>((resolve) => {
+        // a load under way started before this request: its list is already out of date
+        latestLoad.current++;
+        setLoading(true);
+        if (reloadWaiters.current.length === 0) firstWaitingSince.current = Date.now();
+        reloadWaiters.current.push(resolve);
+        if (reloadTimer.current) clearTimeout(reloadTimer.current);
+        const waited = Date.now() - firstWaitingSince.current;
+        reloadTimer.current = setTimeout(
+          () => {
+            reloadTimer.current = null;
+            const waiters = reloadWaiters.current.splice(0);
+            void loadCollections().finally(() => waiters.forEach((w) => w()));
+          },
+          waited >= RELOAD_MAX_WAIT_MS ? 0 : RELOAD_COALESCE_MS,
+        );
+      }),
+    [loadCollections],
+  );
+
   // The first load, then the watches; all of it ends with the list.
   useEffect(() => {
     alive.current = true;
+    // one array for the list's life, emptied in place
+    const waiting = reloadWaiters.current;
     const watchers = new CollectionListWatchers({
-      onRegistryChanged: () => void loadCollections(),
+      onRegistryChanged: () => void requestLoad(),
       onMetadataSettled: () => {
         const storage = sessionStore();
         try {
@@ -191,7 +222,7 @@ export function CollectionView({
         } catch {
           // no window storage: nothing to report
         }
-        void loadCollections();
+        void requestLoad();
       },
     });
     void (async () => {
@@ -202,17 +233,20 @@ export function CollectionView({
       alive.current = false;
       watchers.dispose();
       if (reopenTimer.current) clearTimeout(reopenTimer.current);
+      if (reloadTimer.current) clearTimeout(reloadTimer.current);
+      reloadTimer.current = null;
+      waiting.splice(0).forEach((w) => w());
     };
-  }, [loadCollections]);
+  }, [loadCollections, requestLoad]);
 
   useEffect(() => {
     if (focusRequest > 0) listRef.current?.focus({ preventScroll: true });
   }, [focusRequest]);
 
-  useHostMessage('migration:complete', () => void loadCollections());
-  useWindowEvent('data-changed', () => void loadCollections());
-  useWindowEvent('collection-updated', () => void loadCollections());
-  useWindowEvent('collection-created', () => void loadCollections());
+  useHostMessage('migration:complete', () => void requestLoad());
+  useWindowEvent('data-changed', () => void requestLoad());
+  useWindowEvent('collection-updated', () => void requestLoad());
+  useWindowEvent('collection-created', () => void requestLoad());
 
   // A restore is reported once its bundle's metadata change was seen and the list reloaded.
   if (!loading && successPending && restoreMode === 'closed') {
@@ -321,7 +355,7 @@ export function CollectionView({
         showError(t('collectionView.dialogs.rename.failed'));
         return;
       }
-      await loadCollections();
+      await requestLoad();
       const current = latest.current.currentCollection;
       if (current && isSameCollection(target, current)) latest.current.onCollectionUpdate({ ...latest.current.currentCollection!, title });
     } catch (err) {

@@ -16,6 +16,10 @@ import type { CollectionInfo } from '../appOperations.ts';
 export const SHOW_RESTORE_SUCCESS_KEY = 'showRestoreSuccess';
 /** A metadata file's change is acted on this long after its last change. */
 export const METADATA_SETTLE_MS = 800;
+/** Reload requests this close together share one load... */
+export const RELOAD_COALESCE_MS = 40;
+/** ...but none waits longer than this while more keep coming. */
+export const RELOAD_MAX_WAIT_MS = 200;
 /** A context menu opened while another is open comes up this long after the first closed. */
 export const MENU_REOPEN_MS = 250;
 /** The menu control's right edge lies this far right of the menu's left edge. */

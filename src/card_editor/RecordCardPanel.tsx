@@ -1,5 +1,13 @@
 // The record card of the selected record, in the collection window's lower panel.
+import { Editor } from '@craftjs/core';
+import { memo, type ReactElement } from 'react';
 import type { SelectedRow } from '../grid/TableContext.tsx';
+import { postWindowEvent } from '../shell/windowEvents.ts';
+import { RecordCardFrame } from './RecordCardFrame.tsx';
+import { cardResolver } from './resolver.ts';
+import { NodeSelectionOverlay } from './shared/NodeSelectionOverlay.tsx';
+import styles from './RecordCard.module.css';
+import { Viewport } from './Viewport.tsx';
 
 export interface RecordCardPanelProps {
   leftPanelSize?: number;
@@ -10,16 +18,36 @@ export interface RecordCardPanelProps {
   selectedRow: SelectedRow | null;
 }
 
-export function RecordCardPanel({ leftPanelSize, topRightPanelSize, enabledEditMode, fieldsVersion, selectedRow }: RecordCardPanelProps) {
+export function RecordCardPanel({ enabledEditMode: _shown, ...props }: RecordCardPanelProps) {
+  return <RecordCard {...props} />;
+}
+
+export type RecordCardProps = Omit<RecordCardPanelProps, 'enabledEditMode'>;
+
+const renderNode = ({ render }: { render: ReactElement }) => <NodeSelectionOverlay render={render} rendererSelector=".craftjs-renderer" enableNoSelectionCheck={false} />;
+const announceNodes = () => postWindowEvent('craftjs:nodes:changed');
+
+const hasRecordId = (row: SelectedRow | null): boolean => !!row && row.id !== undefined && row.id !== null && row.id !== '';
+
+function RecordCardView({ leftPanelSize, topRightPanelSize, setEnabledEditMode, selectedRow }: RecordCardProps) {
+  if (!hasRecordId(selectedRow)) return <div className={styles.emptyPanel} data-testid="record-card-empty" />;
   return (
-    <div
-      data-stand-in="RecordCardPanel"
-      data-left-panel-size={leftPanelSize}
-      data-top-right-panel-size={topRightPanelSize}
-      data-edit-mode={enabledEditMode ? 'on' : 'off'}
-      data-fields-version={fieldsVersion}
-      data-record={typeof selectedRow?.id === 'string' ? selectedRow.id : ''}
-      style={{ width: '100%', height: '100%' }}
-    />
+    <div className={styles.card} data-testid="record-card">
+      <Editor resolver={cardResolver} enabled={false} onRender={renderNode} onNodesChange={announceNodes}>
+        <Viewport leftPanelSize={leftPanelSize} topRightPanelSize={topRightPanelSize} setEnabledEditMode={setEnabledEditMode} selectedRow={selectedRow}>
+          <RecordCardFrame selectedRow={selectedRow} />
+        </Viewport>
+      </Editor>
+    </div>
   );
 }
+
+/** Redrawn only for a new selection, new panel sizes or changed fields. */
+export const RecordCard = memo(
+  RecordCardView,
+  (a, b) =>
+    a.selectedRow === b.selectedRow &&
+    a.leftPanelSize === b.leftPanelSize &&
+    a.topRightPanelSize === b.topRightPanelSize &&
+    a.fieldsVersion === b.fieldsVersion,
+);

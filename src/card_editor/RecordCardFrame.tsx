@@ -1,0 +1,228 @@
+// Loads the card's layout for the selected record: the active profile's layout fitted to the
+// record, or, without a profile, the default layout (shown, never stored).
+import { Frame, useEditor } from '@craftjs/core';
+import { Component, useCallback, useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { getActiveEditorProfile } from '../database/settingsStore.ts';
+import type { SelectedRow } from '../grid/TableContext.tsx';
+import { logger } from '../platform/logger.ts';
+import { postWindowEvent, useWindowEvent } from '../shell/windowEvents.ts';
+import { checkAndUpdateProfileFields, repairLayoutForRecord } from './layoutRepair.ts';
+import {
+  buildDefaultEditorState,
+  fallbackLayout,
+  getFieldKeysFromContainers,
+  layoutMapProblem,
+  loadFieldMaps,
+  recordCopy,
+  recordFieldMembers,
+  sameFieldKeys,
+  type FieldMaps,
+  type LayoutMap,
+} from './layoutModel.ts';
+
+export interface RecordCardFrameProps {
+  selectedRow: SelectedRow | null;
+}
+
+/** Ends a run that a newer selection has overtaken. */
+type IsStale = () => boolean;
+
+/** A block that fails while drawing leaves the card blank instead of taking the window down. */
+class FrameBoundary extends Component<{ children: ReactNode; onError: (error: unknown) => void }, { failed: boolean }> {
+  state = { failed: false };
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+  componentDidCatch(error: unknown) {
+    this.props.onError(error);
+  }
+  render() {
+    return this.state.failed ? null : this.props.children;
+  }
+}
+
+export function RecordCardFrame({ selectedRow }: RecordCardFrameProps) {
+  const { actions, query } = useEditor();
+  const initialised = useRef(false);
+  const lastLoaded = useRef<string | null>(null);
+  const generation = useRef(0);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const copy = useMemo(() => recordCopy(selectedRow as Record<string, unknown> | null), [selectedRow]);
+  const isEditMode = useCallback(() => query.getOptions().enabled, [query]);
+
+  const setRootRecord = useCallback(
+    (record: Record<string, unknown>) => {
+      try {
+        actions.history.ignore().setProp('ROOT', (props: Record<string, unknown>) => {
+          props.dataset = { selectedRow: JSON.stringify(record) };
+        });
+      } catch (error) {
+        logger.warn('🔄 processEditorState: error updating props:', error);
+      }
+    },
+    [actions],
+  );
+
+  const load = useCallback(
+    (map: LayoutMap) => {
+      actions.history.ignore().deserialize(map as never);
+    },
+    [actions],
+  );
+
+  const createDefaultEditorState = useCallback(
+    async (row: SelectedRow | null, record: Record<string, unknown>, stale: IsStale) => {
+      if (isEditMode() || !row || row.id === undefined || row.id === null || row.id === '') return;
+      let map: LayoutMap;
+      try {
+        map = await buildDefaultEditorState(record);
+        if (stale()) return;
+        load(map);
+      } catch (error) {
+        logger.error('Error creating default state:', error);
+        if (stale()) return;
+        try {
+          load(fallbackLayout(row));
+        } catch (fallbackError) {
+          logger.error('Error creating default state:', fallbackError);
+        }
+        return;
+      }
+      try {
+        postWindowEvent('editor:profile:created');
+        lastLoaded.current = JSON.stringify(map);
+        initialised.current = true;
+      } catch (error) {
+        logger.error('Error creating default profile:', error);
+      }
+    },
+    [isEditMode, load],
+  );
+
+  const processEditorState = useCallback(
+    async (row: SelectedRow | null, record: Record<string, unknown>, maps: FieldMaps, stale: IsStale): Promise<LayoutMap | null> => {
+      let profile: Awaited<ReturnType<typeof getActiveEditorProfile>>;
+      try {
+        profile = await getActiveEditorProfile();
+      } catch (error) {
+        logger.error('Error checking for saved editor state:', error);
+        if (!stale()) await createDefaultEditorState(row, record, stale);
+        return null;
+      }
+      if (stale()) return null;
+
+      if (profile && !initialised.current) {
+        lastLoaded.current = JSON.stringify(profile.state ?? null);
+        initialised.current = true;
+      } else if (initialised.current && profile) {
+        let shownKeys: string[] = [];
+        try {
+          shownKeys = getFieldKeysFromContainers(lastLoaded.current ? JSON.parse(lastLoaded.current) : null);
+        } catch (error) {
+          logger.error('Error parsing current state:', error);
+        }
+        if (sameFieldKeys(recordFieldMembers(record), shownKeys)) {
+          setRootRecord(record);
+          return null;
+        }
+      } else if (initialised.current && !profile) {
+        await createDefaultEditorState(row, record, stale);
+        return null;
+      }
+
+      const stored = profile?.state;
+      if (!profile || stored === undefined || stored === null) {
+        await createDefaultEditorState(row, record, stale);
+        return null;
+      }
+      try {
+        // a map the framework would load and then fail to draw counts as a failed load
+        const problem = layoutMapProblem(stored);
+        if (problem) {
+          logger.error('Error deserializing state:', problem);
+          await createDefaultEditorState(row, record, stale);
+          return null;
+        }
+        const { layout } = repairLayoutForRecord(stored as LayoutMap, record, maps);
+        if (stale()) return null;
+        lastLoaded.current = JSON.stringify(layout);
+        if (!isEditMode()) {
+          let loaded = false;
+          try {
+            load(layout);
+            loaded = true;
+          } catch (error) {
+            logger.error('Error deserializing state:', error);
+            actions.history.clear();
+            try {
+              load(layout);
+              loaded = true;
+            } catch (again) {
+              logger.error('Error deserializing state:', again);
+            }
+          }
+          if (!loaded) {
+            await createDefaultEditorState(row, record, stale);
+            return null;
+          }
+          setTimeout(() => {
+            if (!stale()) setRootRecord(record);
+          }, 0);
+        }
+        return layout;
+      } catch (error) {
+        logger.error('Error parsing editor state:', error);
+        if (!stale()) await createDefaultEditorState(row, record, stale);
+        return null;
+      }
+    },
+    [actions, createDefaultEditorState, isEditMode, load, setRootRecord],
+  );
+
+  const initEditor = useCallback(
+    async (row: SelectedRow | null, record: Record<string, unknown>) => {
+      // a newer selection makes this run stop after its next wait: an older, slower run must never
+      // load or store the previous record's layout
+      const run = ++generation.current;
+      const stale = () => !mounted.current || run !== generation.current;
+      try {
+        const maps = await loadFieldMaps();
+        if (stale()) return;
+        await processEditorState(row, record, maps, stale);
+        if (stale()) return;
+        await checkAndUpdateProfileFields();
+      } catch (error) {
+        logger.error('🔄 initEditor: error:', error);
+      }
+    },
+    [processEditorState],
+  );
+
+  useEffect(() => {
+    void initEditor(selectedRow, copy);
+  }, [selectedRow, copy, initEditor]);
+
+  useWindowEvent('editor:profile:switched', () => {
+    void checkAndUpdateProfileFields();
+  });
+
+  const onDrawError = useCallback(
+    (error: unknown) => {
+      logger.error('Error deserializing state:', error);
+    },
+    [],
+  );
+
+  return (
+    <FrameBoundary onError={onDrawError}>
+      <Frame />
+    </FrameBoundary>
+  );
+}

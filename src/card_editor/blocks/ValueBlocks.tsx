@@ -1,0 +1,413 @@
+// The card's value blocks: each shows the selected record's value of its field and, outside edit
+// mode, edits it in place and stores it through the table context.
+import { useNode } from '@craftjs/core';
+import { useRef, useState, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
+import { resolveBundleImagePath } from '../../bundles/pictures.ts';
+import { formatDate } from '../../grid/formatDate.ts';
+import { useTableActions, useTableSettings, useTableState } from '../../grid/TableContext.tsx';
+import { logger } from '../../platform/logger.ts';
+import { fileUrl } from '../../platform/page/app-origin.ts';
+import { useTranslation } from '../../shell/i18n/index.ts';
+import { cx } from '../../shell/kit/classNames.ts';
+import { EditIcon } from '../../theme/icons/EditIcon.tsx';
+import { colorOf, textStyle } from './blockStyle.ts';
+import { blockValue, dayFromInput, dayInputValue, formatCurrency, imageNames, parseLocation, timeFromInput, timeText, valueText } from './cardValues.ts';
+import { useEditMode } from './editorHooks.ts';
+import styles from './ValueBlocks.module.css';
+
+export interface ValueBlockProps {
+  fieldKey?: string;
+  rowData?: Record<string, unknown>;
+  fontSize?: string;
+  textAlign?: CSSProperties['textAlign'];
+  fontWeight?: string;
+  margin?: Array<number | string>;
+  padding?: Array<number | string>;
+  shadow?: number;
+  color?: unknown;
+  lineHeight?: string;
+  width?: string;
+  height?: string;
+  maxRating?: number;
+  fieldType?: string;
+}
+
+function useBlockValue(props: ValueBlockProps): unknown {
+  const state = useTableState();
+  return blockValue(state?.selectedRow as Record<string, unknown> | null, props.rowData, props.fieldKey);
+}
+
+interface ShellProps {
+  props: ValueBlockProps;
+  editing: boolean;
+  setEditing?: (on: boolean) => void;
+  title?: string;
+  editTitle?: string;
+  children: ReactNode;
+  style?: CSSProperties;
+}
+
+/** The focusable frame of a value block: its field key, the double click that edits, the edit button. */
+function ValueShell({ props, editing, setEditing, title, editTitle, children, style }: ShellProps) {
+  const { connectors } = useNode();
+  const editMode = useEditMode();
+  const canEdit = !editMode && !!setEditing && !!props.fieldKey;
+  return (
+    <div
+      ref={(element) => {
+        if (element) connectors.connect(connectors.drag(element));
+      }}
+      className={cx(styles.valueBlock, editing && styles.editing, editing && 'editing')}
+      tabIndex={0}
+      data-field-key={props.fieldKey}
+      title={title}
+      onDoubleClick={canEdit && !editing ? () => setEditing(true) : undefined}
+      style={{ ...textStyle(props as Record<string, unknown>), ...style }}
+    >
+      {children}
+      {canEdit && !editing && (
+        <button
+          type="button"
+          id={`edit-btn-${props.fieldKey}`}
+          className={styles.editButton}
+          title={editTitle}
+          aria-label={editTitle}
+          tabIndex={-1}
+          onClick={(event) => {
+            event.stopPropagation();
+            setEditing(true);
+          }}
+        >
+          <EditIcon width={40} height={40} />
+        </button>
+      )}
+    </div>
+  );
+}
+
+interface InlineEditorProps {
+  initial: string;
+  type?: string;
+  multiline?: boolean;
+  className?: string;
+  onCommit: (text: string) => void;
+  onCancel: () => void;
+}
+
+/** One input that commits on Enter or leaving it and cancels on Escape. */
+function InlineEditor({ initial, type = 'text', multiline = false, className, onCommit, onCancel }: InlineEditorProps) {
+  const [text, setText] = useState(initial);
+  const done = useRef(false);
+  const finish = (commit: boolean) => {
+    if (done.current) return;
+    done.current = true;
+    if (commit) onCommit(text);
+    else onCancel();
+  };
+  const onKeyDown = (event: KeyboardEvent<HTMLInputElement | HTMLTextAreaElement>) => {
+    event.stopPropagation();
+    if (event.key === 'Enter' && !(multiline && event.shiftKey)) {
+      event.preventDefault();
+      finish(true);
+    } else if (event.key === 'Escape') {
+      event.preventDefault();
+      finish(false);
+    }
+  };
+  const common = {
+    autoFocus: true,
+    value: text,
+    className: cx(styles.input, className),
+    onKeyDown,
+    onBlur: () => finish(true),
+    onDoubleClick: (event: { stopPropagation(): void }) => event.stopPropagation(),
+  };
+  if (multiline) return <textarea {...common} rows={3} onChange={(e) => setText(e.target.value)} />;
+  return <input {...common} type={type} onChange={(e) => setText(e.target.value)} />;
+}
+
+function useStore(props: ValueBlockProps) {
+  const actions = useTableActions();
+  return (value: unknown) => {
+    if (!props.fieldKey || !actions) return;
+    void actions.updateField(props.fieldKey, value).catch((error: unknown) => logger.error('Error updating field:', error));
+  };
+}
+
+function TextValueBlock({ props, display, toInput, fromInput, type, placeholder, editTitle }: {
+  props: ValueBlockProps;
+  display: string;
+  toInput: string;
+  fromInput: (text: string) => unknown;
+  type?: string;
+  placeholder?: string;
+  editTitle?: string;
+}) {
+  const [editing, setEditing] = useState(false);
+  const store = useStore(props);
+  return (
+    <ValueShell props={props} editing={editing} setEditing={setEditing} editTitle={editTitle}>
+      {editing ? (
+        <InlineEditor
+          initial={toInput}
+          type={type}
+          className={type === 'date' || type === 'time' ? styles.dateInput : undefined}
+          onCommit={(text) => {
+            setEditing(false);
+            if (text !== toInput) store(fromInput(text));
+          }}
+          onCancel={() => setEditing(false)}
+        />
+      ) : display ? (
+        display
+      ) : placeholder ? (
+        <span className={styles.placeholder}>{placeholder}</span>
+      ) : (
+        '\u00a0'
+      )}
+    </ValueShell>
+  );
+}
+
+export function DynamicString(props: ValueBlockProps) {
+  const text = valueText(useBlockValue(props));
+  return <TextValueBlock props={props} display={text} toInput={text} fromInput={(t) => t} />;
+}
+
+export function DynamicNumber(props: ValueBlockProps) {
+  const text = valueText(useBlockValue(props));
+  return <TextValueBlock props={props} display={text} toInput={text} type="number" fromInput={(t) => t} />;
+}
+
+export function DynamicCurrency(props: ValueBlockProps) {
+  const value = useBlockValue(props);
+  const settings = useTableSettings();
+  const display = formatCurrency(value, settings?.currencySettings, settings?.currencySymbol);
+  return <TextValueBlock props={props} display={display} toInput={valueText(value)} type="number" fromInput={(t) => t} />;
+}
+
+export function DynamicFormula(props: ValueBlockProps) {
+  const { t } = useTranslation();
+  const text = valueText(useBlockValue(props));
+  return (
+    <ValueShell props={props} editing={false} title={t('dynamicFormula.editFormula')}>
+      {text || '\u00a0'}
+    </ValueShell>
+  );
+}
+
+export function DynamicDate(props: ValueBlockProps) {
+  const { t } = useTranslation();
+  const value = useBlockValue(props);
+  const settings = useTableSettings();
+  const n = Number(value);
+  const display = value === null || value === undefined || value === '' || n === 0 || !Number.isFinite(n) ? '' : formatDate(n, settings?.dateFormat ?? 'DD/MM/YYYY');
+  return (
+    <TextValueBlock
+      props={props}
+      display={display}
+      toInput={dayInputValue(value)}
+      type="date"
+      editTitle={t('dynamicDate.editField')}
+      fromInput={(text) => dayFromInput(text) ?? 0}
+    />
+  );
+}
+
+export function DynamicTime(props: ValueBlockProps) {
+  const { t } = useTranslation();
+  const value = useBlockValue(props);
+  const text = timeText(value);
+  return (
+    <TextValueBlock
+      props={props}
+      display={text}
+      toInput={text}
+      type="time"
+      placeholder={t('dynamicTime.placeholder')}
+      editTitle={t('dynamicTime.tooltips.editField')}
+      fromInput={(input) => timeFromInput(input) ?? 0}
+    />
+  );
+}
+
+export function DynamicLocation(props: ValueBlockProps) {
+  const { t } = useTranslation();
+  const pair = parseLocation(useBlockValue(props));
+  const [editing, setEditing] = useState(false);
+  const [draft, setDraft] = useState({ latitude: '', longitude: '' });
+  const store = useStore(props);
+  const start = (on: boolean) => {
+    if (on) setDraft(pair ?? { latitude: '', longitude: '' });
+    setEditing(on);
+  };
+  const commit = () => {
+    setEditing(false);
+    const next = `${draft.latitude.trim()},${draft.longitude.trim()}`;
+    if (!pair || next !== `${pair.latitude},${pair.longitude}`) store(next);
+  };
+  const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
+    event.stopPropagation();
+    if (event.key === 'Enter') {
+      event.preventDefault();
+      commit();
+    } else if (event.key === 'Escape') {
+      event.preventDefault();
+      setEditing(false);
+    }
+  };
+  const shown = pair ? t('dynamicLocation.display.format', { latitude: pair.latitude, longitude: pair.longitude }) : '';
+  return (
+    <ValueShell
+      props={props}
+      editing={editing}
+      setEditing={start}
+      editTitle={t('dynamicLocation.tooltips.editField')}
+      title={pair ? t('dynamicLocation.display.tooltip', { latitude: pair.latitude, longitude: pair.longitude }) : undefined}
+    >
+      {editing ? (
+        <div
+          className={styles.pair}
+          onBlur={(event) => {
+            if (!event.currentTarget.contains(event.relatedTarget as Node | null)) commit();
+          }}
+        >
+          {(['latitude', 'longitude'] as const).map((part, i) => (
+            <input
+              key={part}
+              autoFocus={i === 0}
+              aria-label={part}
+              className={styles.input}
+              value={draft[part]}
+              onChange={(e) => setDraft((d) => ({ ...d, [part]: e.target.value }))}
+              onKeyDown={onKeyDown}
+            />
+          ))}
+        </div>
+      ) : (
+        shown || '\u00a0'
+      )}
+    </ValueShell>
+  );
+}
+
+export function DynamicCheckbox(props: ValueBlockProps) {
+  const value = useBlockValue(props);
+  const editMode = useEditMode();
+  const store = useStore(props);
+  const on = value === true || value === 1 || value === '1' || value === 'true';
+  return (
+    <ValueShell props={props} editing={false}>
+      <input
+        type="checkbox"
+        className={styles.checkbox}
+        checked={on}
+        disabled={editMode}
+        aria-label={props.fieldKey}
+        style={{ borderColor: colorOf(props.color) === 'inherit' ? undefined : colorOf(props.color) }}
+        onChange={() => store(!on)}
+      />
+    </ValueShell>
+  );
+}
+
+export function DynamicImage(props: ValueBlockProps) {
+  const { t } = useTranslation();
+  const names = imageNames(useBlockValue(props));
+  const settings = useTableSettings();
+  const collection = settings?.collectionInfo ?? null;
+  const key = props.fieldKey ?? '';
+  if (names.length === 0) {
+    return (
+      <ValueShell props={props} editing={false} title={t('dynamicImage.tooltips.clickToAddImages')}>
+        <div className={styles.addImages}>{t('dynamicImage.tooltips.clickToAddImages')}</div>
+      </ValueShell>
+    );
+  }
+  const title = !collection
+    ? t('dynamicImage.tooltips.collectionInfoMissing')
+    : names.length === 1
+      ? t('dynamicImage.tooltips.clickToEditImage')
+      : t('dynamicImage.tooltips.clickToEditImages');
+  return (
+    <ValueShell props={props} editing={false} title={title} style={{ width: props.width, height: props.height }}>
+      <div className={styles.images}>
+        {names.map((name, i) => {
+          const path = /^https?:\/\//i.test(name) ? null : resolveBundleImagePath(name, collection);
+          const src = /^https?:\/\//i.test(name) ? name : path ? fileUrl(path) : '';
+          if (!src) return null;
+          const alt =
+            names.length === 1
+              ? t('dynamicImage.altTexts.imageFromField', { fieldKey: key })
+              : t('dynamicImage.altTexts.imageNumberFromField', { number: i + 1, fieldKey: key });
+          return (
+            <img
+              key={`${name}-${i}`}
+              className={styles.thumb}
+              src={src}
+              alt={alt}
+              onError={() => logger.warnOnce(`image-element:${src}`, '[image] failed to load', src)}
+            />
+          );
+        })}
+      </div>
+    </ValueShell>
+  );
+}
+
+/** Until their editors exist, ratings, tags and categories only display. */
+export function DynamicRating(props: ValueBlockProps) {
+  const { t } = useTranslation();
+  const max = Math.max(1, Math.min(10, Number(props.maxRating) || 5));
+  const rating = Math.max(0, Math.min(max, Math.round(Number(useBlockValue(props)) || 0)));
+  return (
+    <ValueShell props={props} editing={false} title={t('dynamicRating.tooltips.doubleClickToEdit')}>
+      <span aria-label={String(rating)}>{'★'.repeat(rating) + '☆'.repeat(max - rating)}</span>
+    </ValueShell>
+  );
+}
+
+export function DynamicTag(props: ValueBlockProps) {
+  const { t } = useTranslation();
+  const value = useBlockValue(props);
+  let tags: string[] = [];
+  if (Array.isArray(value)) tags = value.map(String);
+  else if (typeof value === 'string' && value.trim()) {
+    try {
+      const parsed = JSON.parse(value);
+      tags = Array.isArray(parsed) ? parsed.map(String) : [value];
+    } catch {
+      tags = value.split(',').map((s) => s.trim()).filter(Boolean);
+    }
+  }
+  return (
+    <ValueShell props={props} editing={false}>
+      {tags.length ? tags.join(', ') : <span className={styles.placeholder}>{t('dynamicTag.placeholder')}</span>}
+    </ValueShell>
+  );
+}
+
+export function DynamicCategory(props: ValueBlockProps) {
+  const text = valueText(useBlockValue(props));
+  return (
+    <ValueShell props={props} editing={false}>
+      {text || '\u00a0'}
+    </ValueShell>
+  );
+}
+
+const textDefaults = { fontSize: '16', fontWeight: '500', color: 'var(--primary-text-color)' };
+const craftOf = (displayName: string, props: Record<string, unknown> = textDefaults) => ({ displayName, props });
+
+DynamicString.craft = craftOf('Dynamic String');
+DynamicNumber.craft = craftOf('Dynamic Number');
+DynamicCurrency.craft = craftOf('Dynamic Currency');
+DynamicFormula.craft = craftOf('Dynamic Formula');
+DynamicDate.craft = craftOf('Dynamic Date');
+DynamicTime.craft = craftOf('Dynamic Time');
+DynamicLocation.craft = craftOf('Dynamic Location');
+DynamicCheckbox.craft = craftOf('Dynamic Checkbox', {});
+DynamicImage.craft = craftOf('Dynamic Image', { width: '100%', height: 'auto' });
+DynamicRating.craft = craftOf('Dynamic Rating', { maxRating: 5 });
+DynamicTag.craft = craftOf('Dynamic Tag');
+DynamicCategory.craft = craftOf('Dynamic Category');

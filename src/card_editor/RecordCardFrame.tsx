@@ -72,7 +72,25 @@ export function RecordCardFrame({ selectedRow }: RecordCardFrameProps) {
 
   const load = useCallback(
     (map: LayoutMap) => {
+      // a reload replaces every block: the focused field gets the focus back in its new block
+      const focused = document.activeElement as HTMLElement | null;
+      const field = focused?.closest?.('.craftjs-renderer [data-field-key]') as HTMLElement | null;
+      const key = field?.dataset.fieldKey;
+      const inner = field && focused !== field ? focused?.tagName : null;
       actions.history.ignore().deserialize(map as never);
+      if (!key) return;
+      let tries = 0;
+      const refocus = () => {
+        const again = document.querySelector(`.craftjs-renderer [data-field-key="${CSS.escape(key)}"]`) as HTMLElement | null;
+        const target = inner ? (again?.querySelector(inner) as HTMLElement | null) : again;
+        // the new block is drawn a frame or two after the load
+        if ((!target || target === focused) && tries++ < 20) {
+          requestAnimationFrame(refocus);
+          return;
+        }
+        if (target && target !== focused && (document.activeElement === document.body || !document.activeElement?.isConnected || document.activeElement === null)) target.focus();
+      };
+      requestAnimationFrame(refocus);
     },
     [actions],
   );

@@ -171,15 +171,15 @@ describe('collection window', () => {
 
     // Stats shows the statistics page in the lower panel; Preview a fresh card again
     const frame = page.locator('#editor_frame');
-    expect(await frame.locator('[data-stand-in="RecordCardPanel"]').count()).toBe(1);
+    expect(await frame.locator('[data-testid^="record-card"]').count()).toBe(1);
     // the closed dialog has handed the focus back to its opener
     await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe(en.collectionWidget.header.tools);
     await toggle.focus();
     await page.keyboard.press('Space');
     await frame.locator('[data-stand-in="ChartEditor"]').waitFor({ state: 'attached' });
-    expect(await frame.locator('[data-stand-in="RecordCardPanel"]').count()).toBe(0);
+    expect(await frame.locator('[data-testid^="record-card"]').count()).toBe(0);
     await page.keyboard.press('Space');
-    await frame.locator('[data-stand-in="RecordCardPanel"]').waitFor({ state: 'attached' });
+    await frame.locator('[data-testid^="record-card"]').waitFor({ state: 'attached' });
 
     // "Collections" goes home; reopened, not local any more: the sizes stay, the switch is on Preview again
     await page.keyboard.press('Space');

@@ -22,6 +22,7 @@ import * as chartProfiles from '../../src/statistics/chartProfiles.ts';
 import { fileUrl } from '../../src/platform/page/app-origin.ts';
 import { showIcons } from './icon-gallery.tsx';
 import { importDialog } from './import-dialog.tsx';
+import { recordCard } from './record-card.tsx';
 import { pageInit } from '../../src/platform/page/bridge.ts';
 import { FIRST_RUN_STORAGE_KEY } from '../../src/shell/FirstRunDialog.tsx';
 import { themeService } from '../../src/theme/index.ts';
@@ -64,6 +65,8 @@ function modelFor(table: string): typeof Model {
   csvImport: { parseCsvText, analyseCsvFile, buildAutomaticMapping, buildCsvRecords, importCsvRows },
   /** The import dialog in a stand-in of its owner (see import-dialog.tsx). */
   importDialog,
+  /** The record card in a table context of its own (see record-card.tsx). */
+  recordCard,
   /** The conversion of the earlier product's databases (until the Add view that calls it exists). */
   vbxImport: { importVbxBundle },
 };

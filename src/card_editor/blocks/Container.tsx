@@ -43,7 +43,8 @@ export function Container(props: ContainerProps) {
       tabIndex={typeof props.tabIndex === 'number' ? props.tabIndex : undefined}
       style={{
         display: props.display ?? 'flex',
-        flex: props.fillSpace === 'yes' ? (props.flex ?? 1) : props.flex,
+        // only a container that fills its space grows; field containers keep their content's height
+        flex: props.fillSpace === 'yes' ? (props.flex ?? 1) : '0 0 auto',
         flexDirection: props.flexDirection ?? 'column',
         alignItems: props.alignItems,
         justifyContent: props.justifyContent,

@@ -238,9 +238,14 @@ export function RecordCardFrame({ selectedRow }: RecordCardFrameProps) {
     [],
   );
 
-  return (
-    <FrameBoundary onError={onDrawError}>
-      <Frame />
-    </FrameBoundary>
+  // the blocks read the new record from the table context themselves: a new selection need not
+  // redraw the tree from the frame down
+  return useMemo(
+    () => (
+      <FrameBoundary onError={onDrawError}>
+        <Frame />
+      </FrameBoundary>
+    ),
+    [onDrawError],
   );
 }

@@ -6,7 +6,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { buildDefaultEditorState } from '../../src/card_editor/layoutModel.ts';
 import { RecordCardPanel } from '../../src/card_editor/RecordCardPanel.tsx';
 import { fetchData } from '../../src/database/dataActions.ts';
-import { getCurrencySettings } from '../../src/database/settingsStore.ts';
+import { createEditorProfile, getCurrencySettings } from '../../src/database/settingsStore.ts';
 import { TableContext, useTableActions, useTableState, type SelectedRow } from '../../src/grid/TableContext.tsx';
 import type { CurrencySettings } from '../../src/database/settingsStore.ts';
 import { i18nService } from '../../src/shell/i18n/index.ts';
@@ -64,6 +64,10 @@ export const recordCard = {
   select: selectIndex,
   /** The default layout of the record at `index`. */
   defaultLayout: async (index: number) => buildDefaultEditorState((await fetchData({ offset: index, limit: 1 })).rowData[0]),
+  /** The record at `index` as the grid reads it, and selecting a record already read. */
+  row: async (index: number) => (await fetchData({ offset: index, limit: 1 })).rowData[0] ?? null,
+  selectRow: (row: SelectedRow | null) => select?.(row),
+  createProfile: createEditorProfile,
   /** The empty selection a deletion leaves. */
   deleted: () => select?.({ _changeId: Date.now() }),
   unmount: () => {

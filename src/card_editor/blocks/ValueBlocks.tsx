@@ -10,7 +10,7 @@ import { fileUrl } from '../../platform/page/app-origin.ts';
 import { useTranslation } from '../../shell/i18n/index.ts';
 import { cx } from '../../shell/kit/classNames.ts';
 import { EditIcon } from '../../theme/icons/EditIcon.tsx';
-import { colorOf, textStyle } from './blockStyle.ts';
+import { textStyle } from './blockStyle.ts';
 import { blockValue, dayFromInput, dayInputValue, formatCurrency, imageNames, parseLocation, timeFromInput, timeText, valueText } from './cardValues.ts';
 import { useEditMode } from './editorHooks.ts';
 import styles from './ValueBlocks.module.css';
@@ -304,7 +304,6 @@ export function DynamicCheckbox(props: ValueBlockProps) {
         checked={on}
         disabled={editMode}
         aria-label={props.fieldKey}
-        style={{ borderColor: colorOf(props.color) === 'inherit' ? undefined : colorOf(props.color) }}
         onChange={() => store(!on)}
       />
     </ValueShell>

@@ -208,6 +208,9 @@ describe('App: window events', () => {
     const { unmount } = render(<App />);
     act(() => inProcessWindow.send('app:open-collection-file', stamps.bundlePath));
     await waitFor(() => expect(bundles.watchers.bundleWatchers.size).toBe(1), LONG);
+    // the opening has ended: a database opening still under way when the folder goes would post
+    // its failure into the next test
+    await waitFor(() => expect(collectionWindow()).not.toBeNull(), LONG);
     unmount();
     await waitFor(() => expect(bundles.watchers.bundleWatchers.size).toBe(0), LONG);
   });

@@ -11,6 +11,8 @@ import { AuthView } from './AuthView.tsx';
 import { CollectionCard } from './home/CollectionCard.tsx';
 import { CollectionView } from './home/CollectionView.tsx';
 import { MainMenu } from './home/MainMenu.tsx';
+import { TemplateDetail } from './home/TemplateDetail.tsx';
+import { TemplateList } from './home/TemplateList.tsx';
 import {
   bundleInfoOf,
   createAppOperations,
@@ -186,10 +188,10 @@ export function App() {
           </MenuPanel>
           <MenuPanel menuName="create" activeMenu={activeMenu}>
             <div className={styles.templateListContainer}>
-              <Slot name="TemplateList" props={{ menu: activeMenu, onSetTemplate, template: template.current, onCreateEmptyBundle }} />
+              <TemplateList menu={activeMenu} onSetTemplate={onSetTemplate} template={template.current} onCreateEmptyBundle={onCreateEmptyBundle} />
               {activeMenu === 'create' && template.current && (
                 <div key={String(template.current.name ?? '')} className={styles.templateDetail}>
-                  <Slot name="TemplateDetail" props={{ template: template.current, onBundleDownloaded: onCreateEmptyBundle }} />
+                  <TemplateDetail template={template.current} onBundleDownloaded={onCreateEmptyBundle} />
                 </div>
               )}
             </div>

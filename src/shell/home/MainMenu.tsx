@@ -6,6 +6,7 @@ import { logger } from '../../platform/logger.ts';
 import type { MenuName } from '../appOperations.ts';
 import { useTranslation } from '../i18n/index.ts';
 import { postWindowEvent, useWindowEvent } from '../windowEvents.ts';
+import { CreateBundleModal } from '../dialogs/CreateBundleModal.tsx';
 import { MainMenuItem, type MainMenuEntry } from './MainMenuItem.tsx';
 import styles from './MainMenu.module.css';
 
@@ -22,17 +23,6 @@ const ENTRIES: ReadonlyArray<{ name: MenuName; titleKey: string }> = [
   { name: 'about', titleKey: 'mainMenu.menuItems.about' },
 ];
 
-export interface CreateDialogSlotProps {
-  isOpen: boolean;
-  onClose: () => void;
-  onSuccess: (result: unknown) => void;
-}
-
-/** Where the menu's own create dialog stands until it is built. */
-function CreateDialogSlot({ isOpen }: CreateDialogSlotProps) {
-  return <div data-slot="CreateBundleModal" data-open={isOpen || undefined} hidden />;
-}
-
 const SPRING = { type: 'spring', damping: 20, stiffness: 300 } as const;
 const ENTRANCE = { duration: 0.8, delay: 0.5, ease: [0, 0.71, 0.2, 1.01] } as const;
 
@@ -44,6 +34,7 @@ export function MainMenu({ activeMenu, onSetMenu }: MainMenuProps) {
   const [indicator, setIndicator] = useState({ height: 0, top: 0 });
   const [signedIn, setSignedIn] = useState(false);
   const [createOpen, setCreateOpen] = useState(false);
+  const [createError, setCreateError] = useState('');
   const entryElements = useRef(new Map<MenuName, HTMLButtonElement>());
 
   // App changed the entry (a collection created or opened from the system): the menu follows.
@@ -100,8 +91,9 @@ export function MainMenu({ activeMenu, onSetMenu }: MainMenuProps) {
     logger.log('[MainMenu] CreateBundleModal closed');
     setCreateOpen(false);
   };
-  const createSucceeded = (result: unknown) => {
-    logger.log('[MainMenu] CreateBundleModal success:', result);
+  // the dialog stays open with its emptied form: the menu closes it only through its close
+  const createSucceeded = () => {
+    logger.log('[MainMenu] CreateBundleModal success:');
     choose('collections');
     postWindowEvent('collection-created');
   };
@@ -145,7 +137,13 @@ export function MainMenu({ activeMenu, onSetMenu }: MainMenuProps) {
           role="presentation"
         />
       </motion.ul>
-      <CreateDialogSlot isOpen={createOpen} onClose={closeCreate} onSuccess={createSucceeded} />
+      <CreateBundleModal
+        isOpen={createOpen}
+        onClose={closeCreate}
+        onSuccess={createSucceeded}
+        error={createError}
+        onSetError={setCreateError}
+      />
     </nav>
   );
 }

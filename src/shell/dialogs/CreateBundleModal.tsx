@@ -39,7 +39,7 @@ interface FormState {
   iconPreview: string;
 }
 
-interface GalleryOption {
+interface GalleryOption extends Record<string, unknown> {
   label: string;
   value: string;
   image: string;

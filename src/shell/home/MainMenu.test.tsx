@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { useState } from 'react';
 import en from '../../locales/en.json';
 import { ipcMain } from '../../platform/host/ipc-main.ts';
@@ -79,11 +79,36 @@ describe('MainMenu', () => {
     expect(about).toMatch(/lastItem/);
   });
 
-  it('opens its create dialog on reopen-create-bundle-modal', async () => {
-    render(<Owner />);
-    const slot = document.querySelector('[data-slot="CreateBundleModal"]')!;
-    expect(slot.hasAttribute('data-open')).toBe(false);
-    act(() => postWindowEvent('reopen-create-bundle-modal'));
-    await waitFor(() => expect(slot.hasAttribute('data-open')).toBe(true));
+  it('opens its create dialog on reopen-create-bundle-modal; after a creation shows the collections and keeps it open, empty, until closed', async () => {
+    const created: unknown[] = [];
+    ipcMain.handle('get-db-folder', () => '/tmp');
+    ipcMain.handle('dialog:openDirectory', () => ['/tmp/made-here']);
+    ipcMain.handle('create-bundle', (_event, data) => {
+      created.push(data);
+      return { success: true };
+    });
+    const heard = vi.fn();
+    window.addEventListener('collection-created', heard);
+    const onSet = vi.fn();
+    try {
+      render(<Owner onSet={onSet} />);
+      fireEvent.click(screen.getByText(items.about));
+      expect(screen.queryByRole('dialog')).toBeNull();
+      act(() => postWindowEvent('reopen-create-bundle-modal'));
+      const dialog = await screen.findByRole('dialog', { name: en.createBundleModal.title });
+      const title = within(dialog).getByPlaceholderText(en.createBundleModal.form.titlePlaceholder) as HTMLInputElement;
+      fireEvent.change(title, { target: { value: 'Menu Made' } });
+      fireEvent.click(within(dialog).getByRole('button', { name: en.createBundleModal.buttons.create }));
+      await waitFor(() => expect(heard).toHaveBeenCalledTimes(1));
+      expect(created).toHaveLength(1);
+      expect(onSet).toHaveBeenLastCalledWith('collections');
+      expect(screen.getByRole('dialog')).toBeTruthy();
+      expect(title.value).toBe('');
+      fireEvent.click(within(dialog).getByRole('button', { name: en.createBundleModal.buttons.cancel }));
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    } finally {
+      window.removeEventListener('collection-created', heard);
+      for (const channel of ['get-db-folder', 'dialog:openDirectory', 'create-bundle']) ipcMain.removeHandler(channel);
+    }
   });
 });

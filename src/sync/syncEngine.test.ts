@@ -330,6 +330,16 @@ describe('performSync', () => {
     expect(stored('Coins', 'select _status from data where id = ?', ids[0])).toEqual([{ _status: 'synced' }]);
   });
 
+  it('marks the records the store holds in memory synced too, so a later edit goes as an update', async () => {
+    const { db, ids } = await firstSynced('Coins', 'u-memory');
+    const record = await db.get<Data>('data').find(ids[0]);
+    expect((record as unknown as { _raw: { _status: string } })._raw._status).toBe('synced');
+    await db.write(() => record.update((r) => r.setTextValue(1, 'Farthing')));
+    expect(stored('Coins', 'select _status, _changed from data where id = ?', ids[0])).toEqual([{ _status: 'updated', _changed: 'text1' }]);
+    await sync(db);
+    expect(pushBody('u-memory').data.updated).toEqual([{ id: ids[0], _status: 'updated', _changed: 'text1', position: 1, text1: 'Farthing', number2: 1 }]);
+  });
+
   it('fails a push answer without a positive timestamp rather than storing it', async () => {
     const { db } = await firstSynced('Coins', 'u-nots');
     world.data.setFault('push', { kind: 'status', status: 200, body: { ok: true } }, 1);

@@ -58,7 +58,7 @@ await startHost({
   startCrashReporting,
   loadSiteScriptUpdater,
   loadAutoUpdater,
-  ipcCatalogue: E2E ? createIpcCatalogue({ openExternal }) : ipcCatalogue,
+  ipcCatalogue: E2E ? createIpcCatalogue({ openExternal, logs: { revealInFolder: showItemInFolder } }) : ipcCatalogue,
   migration,
   menuHost: createMenuHost(),
   openExternal,

@@ -8,6 +8,7 @@ import { setCurrentBundle, setupBundleWatcher, stopBundleWatcher } from '../bund
 import { Toast } from './kit/Toast.tsx';
 import { AboutPane } from './AboutPane.tsx';
 import { AuthView } from './AuthView.tsx';
+import { AddView } from './home/AddView.tsx';
 import { CollectionCard } from './home/CollectionCard.tsx';
 import { CollectionView } from './home/CollectionView.tsx';
 import { MainMenu } from './home/MainMenu.tsx';
@@ -25,6 +26,7 @@ import { CollectionWidgetRoot } from './collection/CollectionWidgetRoot.tsx';
 import { DatabaseNotFoundDialog } from './DatabaseNotFoundDialog.tsx';
 import { FirstRunDialog, isFirstRunAccepted } from './FirstRunDialog.tsx';
 import { MenuPanel } from './MenuPanel.tsx';
+import { SettingsDialog } from './settings/SettingsDialog.tsx';
 import { postWindowEvent, useHostMessage, useWindowEvent, type ToastDetail } from './windowEvents.ts';
 import styles from './App.module.css';
 
@@ -197,7 +199,7 @@ export function App() {
             </div>
           </MenuPanel>
           <MenuPanel menuName="add" activeMenu={activeMenu}>
-            <Slot name="AddView" props={{ onNavigateToCollections }} />
+            <AddView onNavigateToCollections={onNavigateToCollections} />
           </MenuPanel>
           <MenuPanel menuName="auth" activeMenu={activeMenu}>
             <AuthView />
@@ -220,7 +222,7 @@ export function App() {
         )}
       </div>
 
-      <Slot name="SettingsDialog" props={{ isOpen: settingsOpen, onClose: () => setSettingsOpen(false) }} />
+      <SettingsDialog isOpen={settingsOpen} onClose={() => setSettingsOpen(false)} />
       <DatabaseNotFoundDialog isOpen={notFoundShown} onClose={() => setNotFoundShown(false)} />
       <FirstRunDialog isOpen={firstRunOpen} onAccept={() => setFirstRunOpen(false)} />
       <Toast

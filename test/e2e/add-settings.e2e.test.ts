@@ -166,7 +166,14 @@ describe('the Add pane and the settings dialog', () => {
     expect(overlay).toContain(progressTexts.descriptions.bundleImport.replace('{{fieldName}}', 'Coins'));
     expect(overlay).toContain(progressTexts.warning);
     expect(readdirSync(dest)).toEqual(['Coins.hmkc']);
-    expect(registryNames()).toContain('Coins');
+    expect(readJson(config).bundles.find((b: { dbName: string }) => b.dbName === 'Coins')).toMatchObject({ dbBundle: 'Coins.hmkc', dbPath: dest });
+    expect(readJson(path.join(dest, 'Coins.hmkc', 'Coins.hmkc'))).toMatchObject({ title: 'Old coins', items: 5 });
+    // it opens like any collection
+    await listRow(page, 'Old coins').dblclick();
+    const collectionWindow = page.locator('#collectionwidget');
+    await collectionWindow.waitFor();
+    await collectionWindow.getByRole('button', { name: en.collectionWidget.header.collections }).click();
+    await collectionWindow.waitFor({ state: 'detached' });
     // the picker starts in the legacy folder next time
     expect(await invoke(page, 'get-last-directory')).toBe(legacy);
 

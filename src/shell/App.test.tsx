@@ -80,7 +80,8 @@ describe('App: a bundle folder handed over by the system', () => {
     await waitFor(() => expect(bundles.watchers.bundleWatchers.size).toBe(1), LONG);
 
     // back to the home screen with the same collection current
-    fireEvent.click(within(collectionWindow()!).getByRole('button', { name: en.collectionWidget.header.collections }));
+    // the window's header is drawn once its settings have loaded
+    fireEvent.click(await within(collectionWindow()!).findByRole('button', { name: en.collectionWidget.header.collections }, LONG));
     await waitFor(() => expect(collectionWindow()).toBeNull(), LONG);
     expect(getCurrentBundle()?.dbName).toBe('Stamps');
   });

@@ -1,7 +1,7 @@
 // The window's root: the home screen (main menu, one pane per menu entry, the current
 // collection's card), the open collection's window over it, and the dialogs of no pane.
 import { motion } from 'framer-motion';
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { showItemInFolder } from '#platform/shell';
 import { DATABASE_NOT_FOUND } from '../database/database.ts';
 import { setCurrentBundle, setupBundleWatcher, stopBundleWatcher } from '../bundles/metadataActions.ts';
@@ -49,14 +49,6 @@ function useRecordState<T extends object>(initial: T): [T, KeySetter<T>] {
   const [state, setState] = useState<T>(initial);
   const setKey = useCallback<KeySetter<T>>((key, value) => setState((s) => ({ ...s, [key]: value })), []);
   return [state, setKey];
-}
-
-/**
- * Where a pane or dialog of its own screen stands, with the inputs it is given; empty until that
- * screen is built.
- */
-function Slot({ name }: { name: string; props?: object; children?: ReactNode }) {
-  return <div data-slot={name} className={styles.slot} />;
 }
 
 function sessionStore(): Storage | null {

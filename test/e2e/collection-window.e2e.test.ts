@@ -122,6 +122,10 @@ describe('collection window', () => {
     });
     await widget.getByRole('button', { name: en.collectionWidget.header.settings }).click();
     expect(await page.evaluate(() => (window as any).__settingsOpened)).toBe(1);
+    const settingsDialog = page.getByRole('dialog', { name: en.settings.title, exact: true });
+    await settingsDialog.waitFor();
+    await settingsDialog.getByRole('button', { name: en.common.close, exact: true }).last().click();
+    await settingsDialog.waitFor({ state: 'detached' });
 
     // preferences: a date format and a currency, with the keyboard where a user would
     await widget.getByRole('button', { name: en.preferencesButton.title }).click();

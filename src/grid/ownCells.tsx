@@ -1,0 +1,51 @@
+// The own cells and filters of the field types that have them. Until a type's own cell is built it
+// shows a plain read-only value; until an own filter is built its column offers none.
+import type { CustomCellRendererProps } from 'ag-grid-react';
+import type { GridRow } from '../database/fieldTypes.ts';
+
+function plainText(value: unknown, fieldType: unknown): string {
+  if (value === null || value === undefined || value === '') return '';
+  if ((fieldType === 'Date' || fieldType === 'Time') && Number.isFinite(Number(value))) {
+    const date = new Date(Number(value));
+    if (Number.isNaN(date.getTime())) return '';
+    return fieldType === 'Date' ? date.toLocaleDateString() : date.toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' });
+  }
+  if (typeof value === 'string' && value.startsWith('[')) {
+    try {
+      const list: unknown = JSON.parse(value);
+      if (Array.isArray(list)) return list.map(String).join(', ');
+    } catch {
+      // shown as stored
+    }
+  }
+  return String(value);
+}
+
+/** A value drawn as text, never as markup. */
+export function PlainValueCell(props: CustomCellRendererProps<GridRow> & { fieldType?: string }) {
+  const fieldType = props.fieldType ?? (props.colDef as { cellDataType?: unknown } | undefined)?.cellDataType;
+  return <span>{plainText(props.value, fieldType)}</span>;
+}
+
+function plainCellOf(fieldType: string) {
+  const Cell = (props: CustomCellRendererProps<GridRow>) => <PlainValueCell {...props} fieldType={fieldType} />;
+  Cell.displayName = `Plain${fieldType.replace(/\W/g, '')}Cell`;
+  return Cell;
+}
+
+/** The own cell of each kind; each entry is replaced when that cell is built. */
+export const OWN_CELLS = {
+  DateCellRenderer: plainCellOf('Date'),
+  TimeCellRenderer: plainCellOf('Time'),
+  CategoryCellRenderer: plainCellOf('Category'),
+  TagsCellRenderer: plainCellOf('TAGs'),
+  LocationCellRenderer: plainCellOf('Location'),
+  RatingCellRenderer: plainCellOf('Rating'),
+  ImageCellRenderer: plainCellOf('Image'),
+};
+
+/** The own filters; `false` (no filter) until each is built. */
+export const OWN_FILTERS: { TimeFilter: unknown; CheckboxFilter: unknown } = {
+  TimeFilter: false,
+  CheckboxFilter: false,
+};

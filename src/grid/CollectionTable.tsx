@@ -1,9 +1,52 @@
-// The records grid of the open collection.
-import { useEffect } from 'react';
+// The records grid of the open collection: its toolbar, the found line of a search, and the grid,
+// fed block by block through the cached data source.
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { AllCommunityModule, ModuleRegistry } from 'ag-grid-community';
+import type {
+  CellFocusedEvent,
+  CellValueChangedEvent,
+  ColDef,
+  GetLocaleTextParams,
+  GridApi,
+  GridReadyEvent,
+  IRowNode,
+  RowClassParams,
+  RowClickedEvent,
+} from 'ag-grid-community';
+import { AgGridReact } from 'ag-grid-react';
+import { addDataRecord, findRowPositionById, getDataRecordsCount, updateDataRecord } from '../database/dataActions.ts';
+import type { FieldInfo, GridRow } from '../database/fieldTypes.ts';
+import { getTableSettings } from '../database/settingsStore.ts';
+import type { ColumnState } from '../database/settingsStore.ts';
+import { logger } from '../platform/logger.ts';
 import type { CollectionInfo } from '../shell/appOperations.ts';
+import { useTranslation } from '../shell/i18n/index.ts';
+import { Button } from '../shell/kit/Button.tsx';
+import { showToast, useWindowEvent } from '../shell/windowEvents.ts';
+import { windowGlobals } from '../shell/windowGlobals.ts';
 import type { SelectionSource } from './CollectionTree.tsx';
+import { prepareColumnDefs } from './columnDefs.ts';
+import type { GridColumnDef } from './columnDefs.ts';
 import type { FilterModel } from './filterModel.ts';
-import type { SelectedRow } from './TableContext.tsx';
+import { CollectionGridTheme } from './gridTheme.ts';
+import {
+  createInfiniteDatasource,
+  foundLine,
+  nextRowCount,
+  searchFromReport,
+} from './infiniteDatasource.ts';
+import type { PendingRequests, RequestCache, ScrollOperation, SortModelEntry, TableSearch } from './infiniteDatasource.ts';
+import { SearchComponent } from './SearchComponent.tsx';
+import type { SearchReport } from './SearchComponent.tsx';
+import { useTableActions, useTableSettings, useTableState, type SelectedRow } from './TableContext.tsx';
+import styles from './CollectionTable.module.css';
+
+ModuleRegistry.registerModules([AllCommunityModule]);
+
+export const BLOCK_SIZE = 1000;
+export const DEFAULT_ROW_COUNT = 1000;
+export const DEFAULT_ROW_HEIGHT = 40;
+export const FORMULA_STATE_DELAY_MS = 50;
 
 export interface ClickTarget {
   target: EventTarget | null;
@@ -14,26 +57,585 @@ export interface CollectionTableProps {
   setRefreshColDefs: (reload: () => void) => void;
   onSetData: (row: SelectedRow | null | undefined) => void;
   currentClickTarget: ClickTarget | null;
-  collectionInfo: CollectionInfo | null;
+  collectionInfo?: CollectionInfo | null;
   setIsDataLoading: (loading: boolean) => void;
   onTreeRefresh: () => void;
   treeFilter: FilterModel | null;
   selectedRecordId: string | null;
   onRecordSelect: (id: string | null, source?: SelectionSource) => void;
-  onClearSearch: () => void;
-  onRefreshTable: (refresh: () => void) => void;
-  currencySymbol: string;
-  dateFormat: string;
+  /** When set, the table publishes `clearSearchFunction`. */
+  onClearSearch?: unknown;
+  onRefreshTable: (refresh: () => Promise<void> | void) => void;
+  currencySymbol?: string;
+  dateFormat?: string;
   onFieldsVersionChange: (version: number) => void;
   onFilterModelChange: (model: FilterModel) => void;
-  selectedRow: SelectedRow | null;
+  selectedRow?: SelectedRow | null;
   onOpenScraperModal: (tab?: 'website' | 'csv') => void;
 }
 
-export function CollectionTable({ setIsDataLoading, collectionInfo }: CollectionTableProps) {
-  // the loading the application root started ends when the grid is up
+/** The built-in texts of the grid that come from the text tables, by group. */
+const GRID_TEXT_GROUPS: Record<string, string[]> = {
+  '': ['noRowsToShow', 'loadingOoo', 'filterOoo'],
+  columnMenu: ['pinColumn', 'pinLeft', 'pinRight', 'valueAggregation', 'autosizeThisColumn', 'autosizeAllColumns', 'resetColumns', 'expandAll', 'collapseAll', 'copy', 'copyWithHeaders', 'paste', 'export', 'csvExport', 'excelExport'],
+  statusBar: ['page', 'more', 'to', 'of', 'next', 'last', 'first', 'previous', 'rows'],
+  pagination: ['pageSize', 'totalRows'],
+  rowSelection: ['selectAll', 'deselectAll'],
+  filterMenu: ['equals', 'notEqual', 'lessThan', 'lessThanOrEqual', 'greaterThan', 'greaterThanOrEqual', 'inRange', 'contains', 'notContains', 'startsWith', 'endsWith', 'blank', 'notBlank', 'andCondition', 'orCondition', 'filterConditions', 'addFilter', 'removeFilter'],
+};
+const GRID_TEXT_KEYS = new Map<string, string>(
+  Object.entries(GRID_TEXT_GROUPS).flatMap(([group, keys]) => keys.map((key) => [key, group ? `dataGrid.${group}.${key}` : `dataGrid.${key}`] as const)),
+);
+
+const DEFAULT_COL_DEF: ColDef<GridRow> = {
+  sortable: true,
+  filter: 'agTextColumnFilter',
+  filterParams: { filterOptions: ['contains'], maxNumConditions: 1 },
+  resizable: true,
+  editable: true,
+};
+
+const ROW_SELECTION = { mode: 'multiRow', checkboxes: false, headerCheckbox: false, enableClickSelection: true } as const;
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function liveApi(api: GridApi<GridRow> | null | undefined): GridApi<GridRow> | null {
+  return api && !api.isDestroyed() ? api : null;
+}
+
+function nodesOf(api: GridApi<GridRow>, recordId: string): IRowNode<GridRow>[] {
+  const nodes: IRowNode<GridRow>[] = [];
+  api.forEachNode((node) => {
+    if (node.data && node.data.id === recordId) nodes.push(node);
+  });
+  return nodes;
+}
+
+export function CollectionTable(props: CollectionTableProps) {
+  const { t, currentLanguage } = useTranslation();
+  const settings = useTableSettings();
+  const state = useTableState();
+  const actions = useTableActions();
+  const collectionInfo = settings?.collectionInfo ?? props.collectionInfo ?? null;
+  const dateFormat = settings?.dateFormat ?? props.dateFormat ?? 'DD/MM/YYYY';
+  const currencySymbol = settings?.currencySymbol ?? props.currencySymbol ?? '$';
+  const currencySettings = settings?.currencySettings ?? null;
+  const selectedRow = state?.selectedRow ?? null;
+
+  const [colDefs, setColDefs] = useState<GridColumnDef[]>([]);
+  const [, setFields] = useState<FieldInfo[]>([]);
+  const [, setTableSettings] = useState<ColumnState[]>([]);
+  const [selectedRows, setSelectedRows] = useState<GridRow[]>([]);
+  const [rowCount, setRowCount] = useState(0);
+  const [search, setSearch] = useState<TableSearch | null>(null);
+  const [fieldsVersion] = useState(0);
+  const [rowHeight] = useState(DEFAULT_ROW_HEIGHT);
+  const [adding, setAdding] = useState(false);
+  const [loadedTick, setLoadedTick] = useState(0);
+
+  const apiHolder = useRef<{ current: GridApi<GridRow> | null }>({ current: null });
+  const cacheHolder = useRef<{ current: RequestCache }>({ current: new Map() });
+  const pendingHolder = useRef<{ current: PendingRequests }>({ current: new Map() });
+  const lastSortModel = useRef<SortModelEntry[]>([]);
+  const lastFilterModel = useRef<FilterModel>({});
+  const currentRowIndex = useRef(0);
+  const firstPage = useRef({ done: false });
+  const initialFocus = useRef(true);
+  const loaded = useRef(false);
+  const loading = useRef(false);
+  const rowCountRef = useRef(0);
+  const clickedDuringSearch = useRef<string | null>(null);
+  const selectedIdRef = useRef<string | null>(props.selectedRecordId);
+
+  // the latest inputs for callbacks that the grid holds on to
+  const latest = useRef({ props, actions, selectedRow, colDefs, search, dateFormat, currencySymbol, currencySettings, t });
+  latest.current = { props, actions, selectedRow, colDefs, search, dateFormat, currencySymbol, currencySettings, t };
+
+  const api = () => liveApi(apiHolder.current.current);
+  const clearCache = () => {
+    cacheHolder.current.current.clear();
+    pendingHolder.current.current.clear();
+  };
+
+  const applyRowCount = useCallback((value: unknown) => {
+    const next = nextRowCount(value, rowCountRef.current);
+    if (next === null) return;
+    rowCountRef.current = next;
+    setRowCount(next);
+    try {
+      api()?.setRowCount(next, true);
+    } catch (error) {
+      logger.error('Failed to set the row count:', error);
+    }
+  }, []);
+
+  /** Makes one record the selected one: its loaded rows selected, the context and the window told. */
+  const selectRecord = useCallback((recordId: string, alsoTellRecordSelect: boolean): boolean => {
+    const grid = api();
+    if (!grid) return false;
+    const nodes = nodesOf(grid, recordId);
+    if (alsoTellRecordSelect) latest.current.props.onRecordSelect(recordId, 'table');
+    if (nodes.length === 0) return false;
+    grid.deselectAll();
+    for (const node of nodes) node.setSelected(true);
+    const data = nodes[0].data as GridRow;
+    latest.current.actions?.setSelectedRowData(data as SelectedRow);
+    latest.current.props.onSetData({ ...data } as SelectedRow);
+    return true;
+  }, []);
+
+  const honourScroll = useCallback(
+    (op: ScrollOperation) => {
+      const grid = api();
+      if (!grid) return;
+      if (grid.getColumnState().some((c) => c.sort)) grid.applyColumnState({ defaultState: { sort: null } });
+      grid.ensureIndexVisible(op.index, 'middle');
+      latest.current.props.onRecordSelect(op.recordId, 'table');
+      if (selectRecord(op.recordId, false)) return;
+      const onModel = () => {
+        if (selectRecord(op.recordId, false)) grid.removeEventListener('modelUpdated', onModel);
+      };
+      grid.addEventListener('modelUpdated', onModel);
+    },
+    [selectRecord],
+  );
+
+  // The data source is rebuilt on each change of the row count, the tree filter or the search; a
+  // change of the tree filter or the search empties the cache first.
+  const reselect = useRef(false);
+  const datasourceInputs = useRef<{ treeFilter: unknown; search: unknown }>({ treeFilter: props.treeFilter, search });
+  const datasource = useMemo(() => {
+    const previous = datasourceInputs.current;
+    if (previous.treeFilter !== props.treeFilter || previous.search !== search) {
+      cacheHolder.current.current.clear();
+      pendingHolder.current.current.clear();
+      datasourceInputs.current = { treeFilter: props.treeFilter, search };
+    }
+    void rowCount;
+    // the grid may answer from the cache before any effect runs
+    reselect.current = true;
+    return createInfiniteDatasource({
+      cache: cacheHolder.current.current,
+      pending: pendingHolder.current.current,
+      treeFilter: props.treeFilter,
+      search,
+      dateFormat: latest.current.dateFormat,
+      currentFilterModel: () => api()?.getFilterModel() ?? {},
+      lastFilterModel: () => lastFilterModel.current,
+      onRowCount: applyRowCount,
+      firstPage: firstPage.current,
+      onFirstPage: (rows) => {
+        const grid = api();
+        if (!grid) return;
+        grid.redrawRows();
+        grid.ensureIndexVisible(0, 'top');
+        const current = latest.current.selectedRow as { id?: unknown } | null;
+        if (rows.length > 0 && !(current && typeof current.id === 'string')) selectRecord(rows[0].id, true);
+      },
+      getScrollOperation: () => (windowGlobals() as { pendingScrollOperation?: ScrollOperation | null }).pendingScrollOperation,
+      setScrollOperation: (op) => {
+        (windowGlobals() as { pendingScrollOperation?: ScrollOperation | null }).pendingScrollOperation = op;
+      },
+      onScrollMatch: honourScroll,
+      onError: (error) => showToast(latest.current.t('collectionView.error', { message: messageOf(error) }), 'error'),
+    });
+  }, [rowCount, props.treeFilter, search, applyRowCount, selectRecord, honourScroll]);
+
+  // a new data source drops the grid's rows and their selection: the selected record's rows are
+  // selected again once they are loaded
+  const onModelUpdated = useCallback(() => {
+    const grid = api();
+    if (!reselect.current || !grid) return;
+    const current = latest.current.selectedRow as { id?: unknown } | null;
+    if (!current || typeof current.id !== 'string') return;
+    const nodes = nodesOf(grid, current.id);
+    if (nodes.length === 0) return;
+    reselect.current = false;
+    for (const node of nodes) if (!node.isSelected()) node.setSelected(true);
+  }, []);
+
+  // ---- operations offered to the collection window ----------------------------------------------
+
+  const refreshTableData = useCallback(async () => {
+    if (!api()) return;
+    clearCache();
+    try {
+      const count = await getDataRecordsCount();
+      applyRowCount(count);
+    } catch (error) {
+      logger.error('Failed to update record count:', error);
+    }
+    const grid = api();
+    if (!grid) return;
+    grid.refreshInfiniteCache();
+    grid.purgeInfiniteCache();
+    grid.redrawRows();
+  }, [applyRowCount]);
+
+  const reloadColumnDefs = useCallback(async () => {
+    const { currencySymbol: symbol, dateFormat: format, currencySettings: currency } = latest.current;
+    const prepared = await prepareColumnDefs({ currencySymbol: symbol, dateFormat: format, currencySettings: currency });
+    setFields(prepared.fields);
+    setColDefs(prepared.colDefs);
+  }, []);
+
+  const loadInitialData = useCallback(async () => {
+    if (loaded.current || loading.current) return;
+    loading.current = true;
+    const { props: p, currencySymbol: symbol, dateFormat: format, currencySettings: currency } = latest.current;
+    p.setIsDataLoading(true);
+    try {
+      if (collectionInfo) (windowGlobals() as { currentCollectionInfo?: unknown }).currentCollectionInfo = collectionInfo;
+      const prepared = await prepareColumnDefs({ currencySymbol: symbol, dateFormat: format, currencySettings: currency });
+      if (Array.isArray(prepared.colDefs)) setColDefs(prepared.colDefs);
+      else {
+        logger.error('Failed to load column settings:', prepared.colDefs);
+        setColDefs([]);
+      }
+      if (Array.isArray(prepared.fields)) setFields(prepared.fields);
+      else {
+        logger.error('Error getting fields:', prepared.fields);
+        setFields([]);
+      }
+      const stored = await getTableSettings();
+      if (Array.isArray(stored)) setTableSettings(stored);
+      else {
+        logger.error('Error getting table settings:', stored);
+        setTableSettings([]);
+      }
+      // the blocks are read again (from the cache where the keys are unchanged); refreshing
+      // rather than dropping them keeps the rows, and so the first record's selection
+      api()?.refreshInfiniteCache();
+      loaded.current = true;
+      setLoadedTick((n) => n + 1);
+    } catch (error) {
+      logger.error('Error loading initial data:', error);
+      setColDefs([]);
+      setFields([]);
+      applyRowCount(0);
+    } finally {
+      p.setIsDataLoading(false);
+      loading.current = false;
+    }
+  }, [collectionInfo, applyRowCount]);
+
+  // ---- mount -------------------------------------------------------------------------------------
+
   useEffect(() => {
-    setIsDataLoading(false);
-  }, [setIsDataLoading]);
-  return <div data-stand-in="CollectionTable" data-collection={collectionInfo?.dbName ?? ''} style={{ width: '100%', height: '100%' }} />;
+    const g = windowGlobals() as Record<string, unknown>;
+    g.requestCache = cacheHolder.current;
+    g.pendingRequests = pendingHolder.current;
+    g.setSelectedRowFromTree = (row: SelectedRow | null | undefined) => {
+      if (!row) return;
+      latest.current.actions?.setSelectedRowData(row);
+      latest.current.props.onSetData({ ...row });
+    };
+    if (latest.current.props.onClearSearch) g.clearSearchFunction = () => setSearch(null);
+    return () => {
+      delete g.requestCache;
+      delete g.pendingRequests;
+      delete g.gridApiRef;
+      g.setSelectedRowFromTree = null;
+      g.clearSearchFunction = null;
+    };
+  }, []);
+
+  useEffect(() => {
+    props.onRefreshTable(refreshTableData);
+    props.setRefreshColDefs(() => void reloadColumnDefs());
+    // registered once; both read the latest inputs themselves
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [refreshTableData, reloadColumnDefs]);
+
+  useEffect(() => {
+    props.onFieldsVersionChange(fieldsVersion);
+    void loadInitialData();
+    // the next change reloads (the load above has already taken its loading mark)
+    if (fieldsVersion !== 0 || latest.current.dateFormat) {
+      loaded.current = false;
+      initialFocus.current = true;
+    }
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [fieldsVersion, dateFormat]);
+
+  // a new currency or date format rebuilds the columns without touching the stored layout
+  const columnsLoaded = colDefs.length > 0;
+  useEffect(() => {
+    if (api() || columnsLoaded) void reloadColumnDefs();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [currencySymbol, dateFormat, currencySettings]);
+
+  // Ctrl/Cmd+A selects the grid's loaded rows, wherever the focus is
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (!(event.ctrlKey || event.metaKey) || event.key.toLowerCase() !== 'a') return;
+      const grid = api();
+      if (!grid) return;
+      event.preventDefault();
+      grid.deselectAll();
+      let count = 0;
+      grid.forEachNode((node) => {
+        if (node.data) {
+          node.setSelected(true);
+          count += 1;
+        }
+      });
+      logger.log('✅ Selected all rows: ' + count);
+    };
+    document.addEventListener('keydown', onKey, true);
+    return () => document.removeEventListener('keydown', onKey, true);
+  }, []);
+
+  useWindowEvent('formula:global:updated', ({ fieldKey, formula }) => {
+    const grid = api();
+    const columnState = grid?.getColumnState();
+    setColDefs((defs) => defs.map((d) => (d.colId === fieldKey ? { ...d, formulaGlobal: formula ?? '' } : d)));
+    if (grid) {
+      clearCache();
+      grid.refreshCells({ columns: [fieldKey], force: true });
+    }
+    setTimeout(() => {
+      const later = api();
+      if (!later || !columnState) return;
+      try {
+        later.applyColumnState({ state: columnState, applyOrder: true });
+      } catch (error) {
+        logger.warn('Could not restore column state:', error);
+      }
+    }, FORMULA_STATE_DELAY_MS);
+  });
+
+  // a search change recounts and reloads; its end brings back the record clicked during it
+  const searchRef = useRef<TableSearch | null>(null);
+  useEffect(() => {
+    const previous = searchRef.current;
+    searchRef.current = search;
+    const grid = api();
+    if (!grid || previous === search) return;
+    void (async () => {
+      grid.purgeInfiniteCache();
+      try {
+        applyRowCount(await getDataRecordsCount(search));
+      } catch (error) {
+        logger.error('Failed to update record count:', error);
+      }
+      if (grid.isDestroyed()) return;
+      grid.refreshInfiniteCache();
+      if (search) {
+        grid.ensureIndexVisible(0, 'top');
+        clickedDuringSearch.current = null;
+      } else if (clickedDuringSearch.current) {
+        const id = clickedDuringSearch.current;
+        clickedDuringSearch.current = null;
+        const position = await findRowPositionById(id, lastSortModel.current, lastFilterModel.current);
+        if (position !== -1) {
+          api()?.ensureIndexVisible(position, 'middle');
+          latest.current.props.onRecordSelect(id, 'table');
+        } else logger.warn('Row with ID ', id, ' not found in full list');
+      }
+    })();
+  }, [search, applyRowCount]);
+
+  // the selected record's row look follows the window's selection
+  const redrawAfterEdit = useRef<IRowNode<GridRow>[]>([]);
+  useEffect(() => {
+    const previous = selectedIdRef.current;
+    selectedIdRef.current = props.selectedRecordId;
+    const grid = api();
+    if (!grid || previous === props.selectedRecordId) return;
+    const rowNodes = [...(previous ? nodesOf(grid, previous) : []), ...(props.selectedRecordId ? nodesOf(grid, props.selectedRecordId) : [])];
+    // redrawing closes an open editor: then the rows are redrawn once the edit ends
+    if (grid.getEditingCells().length > 0) redrawAfterEdit.current.push(...rowNodes);
+    else if (rowNodes.length) grid.redrawRows({ rowNodes });
+  }, [props.selectedRecordId]);
+
+  // the first cell gets the focus once the columns and rows are there
+  useEffect(() => {
+    const grid = api();
+    if (!initialFocus.current || !grid || colDefs.length === 0 || rowCount <= 0 || !loaded.current) return;
+    const onModel = () => {
+      if (!initialFocus.current || grid.isDestroyed()) return;
+      try {
+        const first = grid.getAllDisplayedColumns()[0];
+        if (first && grid.getDisplayedRowCount() > 0 && grid.getDisplayedRowAtIndex(0)?.data) {
+          grid.setFocusedCell(0, first);
+          currentRowIndex.current = 0;
+          initialFocus.current = false;
+          grid.removeEventListener('modelUpdated', onModel);
+        }
+      } catch (error) {
+        logger.error('Error setting initial focus:', error);
+        grid.removeEventListener('modelUpdated', onModel);
+      }
+    };
+    grid.addEventListener('modelUpdated', onModel);
+    // the rows may already be drawn from the cache before this waits
+    const now = setTimeout(onModel, 0);
+    return () => {
+      clearTimeout(now);
+      if (!grid.isDestroyed()) grid.removeEventListener('modelUpdated', onModel);
+    };
+  }, [colDefs, rowCount, loadedTick]);
+
+  // ---- grid events ---------------------------------------------------------------------------------
+
+  const onGridReady = useCallback((event: GridReadyEvent<GridRow>) => {
+    apiHolder.current.current = event.api;
+    (windowGlobals() as Record<string, unknown>).gridApiRef = apiHolder.current;
+  }, []);
+
+  const onRowClicked = useCallback((event: RowClickedEvent<GridRow>) => {
+    const data = event.data;
+    if (!data) return;
+    currentRowIndex.current = event.rowIndex ?? 0;
+    const current = latest.current.selectedRow as { id?: unknown } | null;
+    if (current?.id !== data.id) {
+      latest.current.props.onSetData({ ...data } as SelectedRow);
+      latest.current.actions?.setSelectedRowData(data as SelectedRow);
+      latest.current.props.onRecordSelect(data.id, 'table');
+    }
+    if (latest.current.search) clickedDuringSearch.current = data.id;
+  }, []);
+
+  const onCellFocused = useCallback((event: CellFocusedEvent<GridRow>) => {
+    if (typeof event.rowIndex === 'number') currentRowIndex.current = event.rowIndex;
+  }, []);
+
+  // Until the record operations take over the grid's edits, a finished edit is written here.
+  const onCellValueChanged = useCallback(async (event: CellValueChangedEvent<GridRow>) => {
+    const colId = event.colDef.colId ?? event.colDef.field;
+    const data = event.data;
+    if (!colId || !data) return;
+    const type = latest.current.colDefs.find((d) => d.colId === colId);
+    if (type?.cellRenderer === 'agCheckboxCellRenderer') return;
+    const current = latest.current.selectedRow as { id?: unknown } | null;
+    if (current?.id === data.id && latest.current.actions) {
+      await latest.current.actions.updateField(colId, event.newValue, event.oldValue);
+      return;
+    }
+    const ok = await updateDataRecord(data.id, colId, event.newValue);
+    if (!ok) logger.error('[table] failed to write the edited cell', colId);
+    clearCache();
+  }, []);
+
+  const rowClassRules = useMemo(
+    () => ({ [styles.selectedRecord]: (params: RowClassParams<GridRow>) => Boolean(params.data && params.data.id === selectedIdRef.current) }),
+    [],
+  );
+
+  const getLocaleText = useCallback((params: GetLocaleTextParams) => {
+    const key = GRID_TEXT_KEYS.get(params.key);
+    if (!key) return params.defaultValue;
+    return latest.current.t(key) || params.defaultValue;
+  }, []);
+
+  // ---- toolbar ---------------------------------------------------------------------------------------
+
+  const addRecord = async () => {
+    if (adding) return;
+    setAdding(true);
+    try {
+      await addDataRecord();
+      await refreshTableData();
+    } catch (error) {
+      logger.error('[table] failed to add a record', error);
+      showToast(t('collectionView.error', { message: messageOf(error) }), 'error');
+    } finally {
+      setAdding(false);
+    }
+  };
+
+  const onSearch = (report: SearchReport) => {
+    const next = searchFromReport(report);
+    if (next !== undefined) setSearch(next);
+  };
+
+  const hasSelection = Boolean(selectedRow && typeof (selectedRow as { id?: unknown }).id === 'string') || selectedRows.length > 0;
+
+  return (
+    <div className={styles.table} data-testid="collection-table">
+      <div className={styles.toolbar} role="toolbar">
+        <Button type="secondary" iconName="AddRowIcon" title={t('collectionTable.buttons.new')} tabIndex={-1} onClick={() => void addRecord()}>
+          {t('collectionTable.buttons.new')}
+        </Button>
+        <Button type="secondary" iconName="DeleteRowIcon" title={t('collectionTable.buttons.delete')} disabled={!hasSelection}>
+          {t('collectionTable.buttons.delete')}
+          {selectedRows.length > 0 && <span className={styles.count}>{selectedRows.length}</span>}
+        </Button>
+        <Button type="secondary" iconName="DuplicateIcon" title={t('collectionTable.buttons.duplicate')} disabled={selectedRows.length === 0}>
+          {t('collectionTable.buttons.duplicate')}
+          {selectedRows.length > 0 && <span className={styles.count}>{selectedRows.length}</span>}
+        </Button>
+        <Button type="secondary_accent" iconName="GlobalIcon" title={t('collectionTable.buttons.addFromWeb')} onClick={() => props.onOpenScraperModal('website')}>
+          {t('collectionTable.buttons.addFromWeb')}
+        </Button>
+        <div className={styles.searchSlot}>
+          <SearchComponent placeholder={t('collectionTable.searchPlaceholder')} onSearch={onSearch} columns={colDefs} />
+        </div>
+      </div>
+      {search && (
+        <div className={styles.found} role="status">
+          {foundLine(rowCount, search)}
+        </div>
+      )}
+      <div className={styles.grid}>
+        <AgGridReact<GridRow>
+          key={currentLanguage}
+          theme={CollectionGridTheme}
+          rowModelType="infinite"
+          datasource={datasource}
+          cacheBlockSize={BLOCK_SIZE}
+          cacheOverflowSize={10}
+          maxBlocksInCache={5}
+          maxConcurrentDatasourceRequests={2}
+          infiniteInitialRowCount={rowCountRef.current > 0 ? rowCountRef.current : DEFAULT_ROW_COUNT}
+          pagination={false}
+          rowBuffer={10}
+          suppressAnimationFrame
+          suppressColumnVirtualisation={false}
+          suppressRowVirtualisation={false}
+          suppressCellFocus={false}
+          suppressRowTransform
+          suppressColumnMoveAnimation={false}
+          suppressDragLeaveHidesColumns
+          maintainColumnOrder
+          enableCellTextSelection
+          debounceVerticalScrollbar
+          rowSelection={ROW_SELECTION}
+          rowHeight={rowHeight}
+          getRowId={(p) => String(p.data.position)}
+          context={{ collectionInfo }}
+          defaultColDef={DEFAULT_COL_DEF}
+          columnDefs={colDefs}
+          getLocaleText={getLocaleText}
+          rowClassRules={rowClassRules}
+          tooltipShowDelay={500}
+          onGridReady={onGridReady}
+          onModelUpdated={onModelUpdated}
+          onCellEditingStopped={(e) => {
+            const rowNodes = redrawAfterEdit.current.splice(0);
+            if (rowNodes.length) e.api.redrawRows({ rowNodes });
+          }}
+          onRowClicked={onRowClicked}
+          onCellFocused={onCellFocused}
+          onCellValueChanged={(e) => void onCellValueChanged(e)}
+          onSelectionChanged={(e) => setSelectedRows(e.api.getSelectedRows())}
+          onFilterChanged={(e) => {
+            lastFilterModel.current = e.api.getFilterModel();
+            props.onFilterModelChange(lastFilterModel.current);
+          }}
+          onSortChanged={(e) => {
+            lastSortModel.current = e.api
+              .getColumnState()
+              .filter((c) => c.sort)
+              .sort((a, b) => (a.sortIndex ?? 0) - (b.sortIndex ?? 0))
+              .map((c) => ({ colId: c.colId, sort: c.sort }));
+          }}
+          onColumnVisible={(e) => logger.log('[table] column visibility changed', e.column?.getColId(), e.visible)}
+        />
+      </div>
+    </div>
+  );
 }

@@ -205,6 +205,7 @@ export function CollectionTable(props: CollectionTableProps) {
   // The data source is rebuilt on each change of the row count, the tree filter or the search; a
   // change of the tree filter or the search empties the cache first.
   const reselect = useRef(false);
+  const selectWhenLoaded = useRef<string | null>(null);
   const datasourceInputs = useRef<{ treeFilter: unknown; search: unknown }>({ treeFilter: props.treeFilter, search });
   const datasource = useMemo(() => {
     const previous = datasourceInputs.current;
@@ -226,13 +227,18 @@ export function CollectionTable(props: CollectionTableProps) {
       lastFilterModel: () => lastFilterModel.current,
       onRowCount: applyRowCount,
       firstPage: firstPage.current,
-      onFirstPage: (rows) => {
+      onFirstPage: (rows, request) => {
+        // the first answer can come before the grid has reported ready
+        if (!apiHolder.current.current && request.api) apiHolder.current.current = request.api as GridApi<GridRow>;
         const grid = api();
         if (!grid) return;
         grid.redrawRows();
         grid.ensureIndexVisible(0, 'top');
         const current = latest.current.selectedRow as { id?: unknown } | null;
-        if (rows.length > 0 && !(current && typeof current.id === 'string')) selectRecord(rows[0].id, true);
+        // the answer's rows may not be the grid's rows yet: then they are selected once loaded
+        if (rows.length > 0 && !(current && typeof current.id === 'string') && !selectRecord(rows[0].id, true)) {
+          selectWhenLoaded.current = rows[0].id;
+        }
       },
       getScrollOperation: () => (windowGlobals() as { pendingScrollOperation?: ScrollOperation | null }).pendingScrollOperation,
       setScrollOperation: (op) => {
@@ -243,18 +249,24 @@ export function CollectionTable(props: CollectionTableProps) {
     });
   }, [rowCount, props.treeFilter, search, applyRowCount, selectRecord, honourScroll]);
 
-  // a new data source drops the grid's rows and their selection: the selected record's rows are
-  // selected again once they are loaded
+  // a new data source, or blocks dropped or read again, lose the rows' selection: the selected
+  // record's rows are selected again once they are loaded
   const onModelUpdated = useCallback(() => {
     const grid = api();
-    if (!reselect.current || !grid) return;
+    if (!grid) return;
+    if (selectWhenLoaded.current && selectRecord(selectWhenLoaded.current, false)) {
+      selectWhenLoaded.current = null;
+      reselect.current = false;
+      return;
+    }
+    if (!reselect.current) return;
     const current = latest.current.selectedRow as { id?: unknown } | null;
     if (!current || typeof current.id !== 'string') return;
     const nodes = nodesOf(grid, current.id);
     if (nodes.length === 0) return;
     reselect.current = false;
     for (const node of nodes) if (!node.isSelected()) node.setSelected(true);
-  }, []);
+  }, [selectRecord]);
 
   // ---- operations offered to the collection window ----------------------------------------------
 
@@ -269,6 +281,7 @@ export function CollectionTable(props: CollectionTableProps) {
     }
     const grid = api();
     if (!grid) return;
+    reselect.current = true;
     grid.refreshInfiniteCache();
     grid.purgeInfiniteCache();
     grid.redrawRows();
@@ -307,6 +320,7 @@ export function CollectionTable(props: CollectionTableProps) {
       }
       // the blocks are read again (from the cache where the keys are unchanged); refreshing
       // rather than dropping them keeps the rows, and so the first record's selection
+      reselect.current = true;
       api()?.refreshInfiniteCache();
       loaded.current = true;
       setLoadedTick((n) => n + 1);
@@ -415,6 +429,7 @@ export function CollectionTable(props: CollectionTableProps) {
     const grid = api();
     if (!grid || previous === search) return;
     void (async () => {
+      reselect.current = true;
       grid.purgeInfiniteCache();
       try {
         applyRowCount(await getDataRecordsCount(search));

@@ -32,6 +32,8 @@ export interface BlockRequest {
   filterModel?: FilterModel | null;
   successCallback(rows: GridRow[], lastRow?: number): void;
   failCallback(): void;
+  /** The grid's handle, as the grid hands it with each request. */
+  api?: unknown;
 }
 
 /** The scroll request the tree leaves for the grid. */
@@ -73,7 +75,7 @@ export interface DatasourceOptions {
   onRowCount?: (lastRow: unknown) => void;
   /** The first answer for row 0 of this table's life; `firstPage.done` is its mark. */
   firstPage?: { done: boolean };
-  onFirstPage?: (rows: GridRow[]) => void;
+  onFirstPage?: (rows: GridRow[], request: BlockRequest) => void;
   getScrollOperation?: () => ScrollOperation | null | undefined;
   setScrollOperation?: (op: ScrollOperation | null) => void;
   /** Called when a scroll request matched; the grid scrolls and selects. */
@@ -214,7 +216,7 @@ export function createInfiniteDatasource(options: DatasourceOptions): InfiniteDa
   const afterDelivery = (request: BlockRequest, filter: FilterModel, rows: GridRow[]) => {
     if (request.startRow === 0 && options.firstPage && !options.firstPage.done) {
       options.firstPage.done = true;
-      options.onFirstPage?.(rows);
+      options.onFirstPage?.(rows, request);
     }
     if (options.getScrollOperation?.() && request.startRow === 0) testScroll(filter);
     const op = options.getScrollOperation?.();

@@ -195,6 +195,13 @@ describe('the records grid', () => {
       await page.keyboard.press('Escape');
     } catch (e) {
       await shot(page, 'grid-fail.png');
+      console.log(
+        'grid state at the failure:',
+        await page.evaluate(() => {
+          const api = (window as any).gridApiRef?.current;
+          return JSON.stringify({ sel: api?.getSelectedNodes().map((n: any) => n.id), row0: api?.getDisplayedRowAtIndex(0)?.isSelected(), id0: api?.getDisplayedRowAtIndex(0)?.data?.id });
+        }),
+      );
       console.log(app.output().slice(-3000));
       throw e;
     }

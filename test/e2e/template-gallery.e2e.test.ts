@@ -47,6 +47,20 @@ function jpegSize(bytes: Buffer): { width: number; height: number } {
   throw new Error('no frame header');
 }
 
+const shots = process.env.HOLLIMARK_SHOTS;
+
+/** With HOLLIMARK_SHOTS set: the window in both themes, for a look. */
+async function shot(page: Page, name: string) {
+  if (!shots) return;
+  const before = await page.evaluate(() => document.documentElement.getAttribute('data-theme'));
+  for (const theme of ['dark', 'light']) {
+    await page.evaluate((t) => document.documentElement.setAttribute('data-theme', t), theme);
+    await page.waitForTimeout(350);
+    await page.screenshot({ path: path.join(shots, `${name}-${theme}.png`) });
+  }
+  await page.evaluate((t) => (t ? document.documentElement.setAttribute('data-theme', t) : document.documentElement.removeAttribute('data-theme')), before);
+}
+
 async function backHome(page: Page) {
   await collectionWindow(page).waitFor();
   await collectionWindow(page).getByRole('button', { name: en.collectionWidget.header.collections }).click();
@@ -94,6 +108,7 @@ describe('the create pane with the template catalogue', () => {
     await menu(page, menuTexts.create);
     await expect.poll(() => headings(page)).toEqual([galleryTexts.categories.quickStart, 'Coins', 'Stamps']);
     expect(await pane(page).locator('[data-template-card="Empty"] img').getAttribute('alt')).toBe('Empty icon');
+    await shot(page, 'gallery');
     server.listFault = { delayMs: 600 };
     const before = server.requests.filter((r) => r === '/sync/templates').length;
     for (let i = 0; i < 2; i++) {
@@ -106,6 +121,21 @@ describe('the create pane with the template catalogue', () => {
     expect(await headings(page)).toEqual([galleryTexts.categories.quickStart, 'Coins', 'Stamps']);
     server.listFault = null;
 
+    // ---- by keyboard: Enter on a card opens the dialog with the focus in the title, Tab reaches Cancel
+    await pane(page).locator('[data-template-card="Empty"]').focus();
+    await page.keyboard.press('Enter');
+    await dialog(page).waitFor();
+    await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('title');
+    await page.keyboard.type('Kb');
+    for (let i = 0; i < 10 && (await page.evaluate(() => document.activeElement?.textContent)) !== dialogTexts.buttons.cancel; i++) {
+      await page.keyboard.press('Tab');
+    }
+    await page.keyboard.press('Enter');
+    await dialog(page).waitFor({ state: 'detached' });
+    await pane(page).locator('[data-template-card="Coins of Europe"]').focus();
+    await page.keyboard.press(' ');
+    await pane(page).locator('[data-template-detail="Coins of Europe"]').waitFor();
+
     // ---- Empty opens the dialog: the name hints, the blanks, an unusable title
     await pane(page).locator('[data-template-card="Empty"]').click();
     await dialog(page).waitFor();
@@ -114,6 +144,7 @@ describe('the create pane with the template catalogue', () => {
     await titleField(page).fill('???');
     const hint = dialog(page).getByText(dialogTexts.form.invalidTitleWarning);
     await hint.waitFor();
+    await shot(page, 'dialog-invalid-title');
     expect(await hint.evaluate((el) => getComputedStyle(el).color)).toBe(
       await page.evaluate(() => {
         const probe = document.createElement('span');
@@ -171,6 +202,10 @@ describe('the create pane with the template catalogue', () => {
     await combobox.click();
     await dialog(page).getByRole('option').first().click();
     await dialog(page).getByText('books.png').waitFor();
+    await combobox.click();
+    await dialog(page).getByRole('option').first().waitFor();
+    await shot(page, 'dialog-gallery-open');
+    await combobox.press('Escape');
     await dialog(page).getByRole('button', { name: en.chartEditor.imageGallery.clearButton }).click();
     await dialog(page).getByAltText(dialogTexts.iconSelector.previewAlt).waitFor({ state: 'detached' });
     await answerOpenDialog(page, [logo]);
@@ -191,6 +226,7 @@ describe('the create pane with the template catalogue', () => {
     await europe.click();
     const detail = pane(page).locator('[data-template-detail="Coins of Europe"]');
     await detail.getByText('Euro coins by country').waitFor();
+    await shot(page, 'template-detail');
     const border = await europe.locator('[class*="icon"]').evaluate((el) => getComputedStyle(el).borderTopColor);
     const accent = await page.evaluate(() => {
       const probe = document.createElement('span');
@@ -204,6 +240,7 @@ describe('the create pane with the template catalogue', () => {
     await detail.getByRole('button', { name: galleryTexts.buttons.downloadBundle }).click();
     await expect.poll(() => titleField(page).inputValue()).toBe('Coins of Europe');
     await dialog(page).getByText(dialogTexts.iconSelector.templateIcon).waitFor();
+    await shot(page, 'dialog-template');
     await titleField(page).fill('My Euro Coins');
     await answerOpenDialog(page, [folder]);
     await createButton(page).click();
@@ -244,6 +281,7 @@ describe('the create pane with the template catalogue', () => {
     await refresh.click();
     await expect.poll(() => refresh.textContent()).toBe(galleryTexts.buttons.refreshing);
     expect(await refresh.isDisabled()).toBe(true);
+    await shot(page, 'gallery-refreshing');
     await expect.poll(() => refresh.textContent(), { timeout: 10000 }).toBe(galleryTexts.buttons.refresh);
     expect(await refresh.isEnabled()).toBe(true);
     server.listFault = null;

@@ -308,6 +308,7 @@ export function CreateBundleModal({ isOpen, onClose, onSuccess, error, onSetErro
             placeholder={t('createBundleModal.form.titlePlaceholder')}
             disabled={busy}
             autoComplete="off"
+            autoFocus
             onChange={(event) => edit('title', event.target.value)}
             onKeyDown={onTitleKey}
           />

@@ -72,14 +72,16 @@ describe('the create pane with the template catalogue', () => {
   let unlock = () => {};
   let scratch: string;
   beforeAll(async () => {
-    ({ server, release: unlock } = await startOnSyncBase(() => startTemplateCatalogue({ port: SYNC_PORT })));
+    // the template is made before the port is taken: other runs wait for it only as long as needed
     scratch = mkdtempSync(path.join(tmpdir(), 'hmk-templates-'));
     const made = await makeBundle(scratch, 'euro_coins.hmkc', 'Coins of Europe');
     const db = new Database3(path.join(made.bundlePath, 'euro_coins.db'));
     const insert = db.prepare(`insert into data (id, position, _status, _changed) values (?, ?, 'created', '')`);
     for (let i = 0; i < 3; i++) insert.run(`tpl-${i}`, i + 1);
     db.close();
-    server.templates.set('euro_coins', zipFolder(made.bundlePath));
+    const zip = zipFolder(made.bundlePath);
+    ({ server, release: unlock } = await startOnSyncBase(() => startTemplateCatalogue({ port: SYNC_PORT })));
+    server.templates.set('euro_coins', zip);
     server.groups = [
       { category: 'Coins', templates: [server.template('euro_coins', 'Coins of Europe', squareIcon('#c99a2e'), { description: 'Euro coins by country' })] },
       { category: 'Stamps', templates: [server.template('gone', 'Lost stamps', squareIcon('#4477aa'))] },
@@ -117,7 +119,7 @@ describe('the create pane with the template catalogue', () => {
     }
     await expect.poll(() => server.requests.filter((r) => r === '/sync/templates').length).toBe(before + 2);
     await expect.poll(() => headings(page), { timeout: 5000 }).toEqual([galleryTexts.categories.quickStart, 'Coins', 'Stamps']);
-    await page.waitForTimeout(1000);
+    await page.waitForTimeout(300);
     expect(await headings(page)).toEqual([galleryTexts.categories.quickStart, 'Coins', 'Stamps']);
     server.listFault = null;
 
@@ -299,6 +301,7 @@ describe('the create pane with the template catalogue', () => {
     await createButton(page).click();
     await collectionWindow(page).waitFor();
     await backHome(page);
+    unlock();
 
     // ---- after a restart all made collections are listed
     app = await restart(app);

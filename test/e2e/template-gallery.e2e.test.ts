@@ -302,6 +302,7 @@ describe('the create pane with the template catalogue', () => {
     await collectionWindow(page).waitFor();
     await backHome(page);
     unlock();
+    unlock = () => {};
 
     // ---- after a restart all made collections are listed
     app = await restart(app);

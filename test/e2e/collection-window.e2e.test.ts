@@ -7,8 +7,7 @@ import path from 'node:path';
 import Database3 from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import en from '../../src/locales/en.json';
-import { restart, runAgain, startApp, type RunningApp } from './app.ts';
-import { makeBundle } from './bundles.ts';
+import { restart, startApp, type RunningApp } from './app.ts';
 
 function settingRows(dbFile: string): Record<string, string> {
   const db = new Database3(dbFile, { readonly: true, fileMustExist: true });
@@ -56,18 +55,22 @@ describe('collection window', () => {
   });
 
   it('shows its header and panels, keeps dragged sizes, preferences and exports, and switches to the statistics page', async () => {
+    app = await startApp();
+    let page = app.page;
     parent = mkdtempSync(path.join(tmpdir(), 'hmk-e2e-window-'));
-    const made = await makeBundle(parent, 'default.hmkc', 'Default Collection');
-    const dbFile = path.join(made.bundlePath, 'default.db');
-    const metadataFile = path.join(made.bundlePath, 'default.hmkc');
+    // the first start's own collection, opened from the home list as a user does
+    const defaultRow = () => page.getByRole('listbox').getByRole('option').filter({ hasText: 'Default Collection' });
+    await defaultRow().waitFor();
+    const entry = JSON.parse(readFileSync(path.join(app.userData, 'config.json'), 'utf8')).bundles.find((b: { dbName: string }) => b.dbName === 'default');
+    const bundlePath = path.join(entry.dbPath, entry.dbBundle);
+    const dbFile = path.join(bundlePath, 'default.db');
+    const metadataFile = path.join(bundlePath, 'default.hmkc');
     {
       const db = new Database3(dbFile);
       db.prepare("update data set text1 = 'Penny Black, 1840'").run();
       db.close();
     }
-
-    app = await startApp({ args: [made.bundlePath] });
-    let page = app.page;
+    await defaultRow().dblclick();
     const widget = page.locator('#collectionwidget');
     await widget.getByRole('button', { name: en.collectionWidget.header.tools }).waitFor();
 
@@ -191,8 +194,20 @@ describe('collection window', () => {
     await widget.waitFor({ state: 'detached' });
     const metadata = JSON.parse(readFileSync(metadataFile, 'utf8'));
     writeFileSync(metadataFile, JSON.stringify({ ...metadata, isLocal: false }, null, 2));
-    expect((await runAgain(app.home, [made.bundlePath])).code).toBe(0);
-    await widget.getByRole('button', { name: en.collectionWidget.header.tools }).waitFor();
+    // the list follows the metadata file; the collection opened from it is no longer local
+    await widget.waitFor({ state: 'detached' });
+    await expect
+      .poll(async () => {
+        await defaultRow().dblclick();
+        await widget.getByRole('button', { name: en.collectionWidget.header.tools }).waitFor();
+        const shown = await widget.getByRole('button', { name: en.syncButton.buttonText }).count();
+        if (shown === 0) {
+          await widget.getByRole('button', { name: en.collectionWidget.header.collections }).click();
+          await widget.waitFor({ state: 'detached' });
+        }
+        return shown;
+      })
+      .toBe(1);
     expect(await header(page).getByRole('button').allTextContents()).toEqual([
       en.collectionWidget.header.collections,
       en.syncButton.buttonText,
@@ -211,6 +226,7 @@ describe('collection window', () => {
     // and after a restart
     app = await restart(app);
     page = app.page;
+    await defaultRow().dblclick();
     await page.locator('#collectionwidget').getByRole('button', { name: en.collectionWidget.header.tools }).waitFor();
     const restarted = await panelPercents(page);
     expect(restarted.tree).toBeCloseTo(dragged.tree, 0);

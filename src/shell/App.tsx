@@ -162,10 +162,11 @@ export function App() {
 
   return (
     <div className={styles.container}>
-      <motion.div layout className={styles.leftSection}>
+      {/* the open collection's window covers the home screen: its keys must not reach behind it */}
+      <motion.div layout className={styles.leftSection} inert={view === 'collection'}>
         <MainMenu activeMenu={activeMenu} onSetMenu={onSetMenu} />
       </motion.div>
-      <motion.div layout className={styles.mainSection}>
+      <motion.div layout className={styles.mainSection} inert={view === 'collection'}>
         <motion.div layout className={styles.centerSection}>
           <MenuPanel menuName="collections" activeMenu={activeMenu}>
             <CollectionView

@@ -86,6 +86,10 @@ describe('collection window', () => {
     expect(await toggle.isChecked()).toBe(false);
     expect(await widget.getByRole('button', { name: en.syncButton.buttonText }).count()).toBe(0);
 
+    // the keyboard starts in the header: the home screen behind the window takes no focus
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe(en.collectionWidget.header.collections);
+
     // first open: 30 % and 50 %, and laying them out wrote nothing
     const first = await panelPercents(page);
     expect(first.tree).toBeCloseTo(30, 0);

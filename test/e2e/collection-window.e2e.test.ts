@@ -86,9 +86,11 @@ describe('collection window', () => {
     expect(await toggle.isChecked()).toBe(false);
     expect(await widget.getByRole('button', { name: en.syncButton.buttonText }).count()).toBe(0);
 
-    // the keyboard starts in the header: the home screen behind the window takes no focus
-    await page.keyboard.press('Tab');
-    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe(en.collectionWidget.header.collections);
+    // the home screen behind the window takes no focus: Tab stays in the window
+    for (let i = 0; i < 3; i++) {
+      await page.keyboard.press('Tab');
+      expect(await page.evaluate(() => !!document.activeElement?.closest('#collectionwidget'))).toBe(true);
+    }
 
     // first open: 30 % and 50 %, and laying them out wrote nothing
     const first = await panelPercents(page);

@@ -86,6 +86,8 @@ try {
   app = await startApp();
   const page = app.page;
   await page.locator('[data-menu-panel="collections"]').waitFor({ state: 'attached' });
+  // tsx names functions with a helper the page lacks
+  await page.evaluate('window.__name = (f) => f');
   // the grid's mount and row 0's first drawing, seen from the page
   await page.evaluate(() => {
     const w = window as any;

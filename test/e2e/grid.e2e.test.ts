@@ -193,6 +193,23 @@ describe('the records grid', () => {
       await grid(page).locator('.ag-header-cell[col-id="text_1"] .ag-header-cell-filter-button').first().click();
       await page.locator('.ag-filter').getByText(de.dataGrid.filterMenu.contains).first().waitFor();
       await page.keyboard.press('Escape');
+
+      // a collection of 100,000 records scrolls to its end, its blocks read as they are needed
+      const many = await gridBundle(parent, 'Many', FIELDS.slice(0, 1), (insert) => {
+        for (let i = 0; i < 100_000; i++) insert({ text1: `Item ${i}` });
+      });
+      await page.locator('#collectionwidget').getByRole('button', { name: de.collectionWidget.header.collections }).click();
+      await page.locator('#collectionwidget').waitFor({ state: 'detached' });
+      expect((await runAgain(app.home, [many.bundlePath])).code).toBe(0);
+      await cell(page, 0, 'text_1').filter({ hasText: 'Item 0' }).waitFor();
+      await page.waitForFunction(() => (window as any).gridApiRef?.current?.getDisplayedRowCount() === 100_000);
+      const loadedBlocks = () => page.evaluate(() => (window as any).requestCache.current.size as number);
+      expect(await loadedBlocks()).toBeLessThanOrEqual(2);
+      await cell(page, 0, 'text_1').click();
+      await page.keyboard.press('Control+End');
+      await cell(page, 99_999, 'text_1').filter({ hasText: 'Item 99999' }).waitFor();
+      expect(await loadedBlocks()).toBeLessThanOrEqual(3);
+      expect(await page.evaluate(() => { let n = 0; (window as any).gridApiRef.current.forEachNode((node: any) => { if (node.data) n += 1; }); return n; })).toBeLessThanOrEqual(5000);
     } catch (e) {
       await shot(page, 'grid-fail.png');
       console.log(

@@ -63,6 +63,27 @@ async function gridBundle(
 const grid = (page: Page) => page.locator('[data-testid="collection-table"]');
 const headerNames = (page: Page) => grid(page).locator('.ag-header-cell-text').allTextContents();
 const cell = (page: Page, rowIndex: number, colId: string) => grid(page).locator(`.ag-row[row-index="${rowIndex}"] .ag-cell[col-id="${colId}"]`);
+/**
+ * Opens a collection by a later start of the app and waits for its first row. The first start's
+ * own collection can still be opening under load and take the window; then it is opened again.
+ */
+async function openByLaterStart(app: RunningApp, bundlePath: string, firstTitle: string, back: string) {
+  for (let attempt = 0; ; attempt++) {
+    expect((await runAgain(app.home, [bundlePath])).code).toBe(0);
+    try {
+      await cell(app.page, 0, 'text_1').filter({ hasText: firstTitle }).waitFor({ timeout: 15_000 });
+      return;
+    } catch (error) {
+      if (attempt >= 2) throw error;
+      const widget = app.page.locator('#collectionwidget');
+      if (await widget.count()) {
+        await widget.getByRole('button', { name: back }).click();
+        await widget.waitFor({ state: 'detached' });
+      }
+    }
+  }
+}
+
 /** A look at the window, kept where HOLLIMARK_SHOTS names a folder. */
 async function shot(page: Page, name: string) {
   if (process.env.HOLLIMARK_SHOTS) await page.screenshot({ path: path.join(process.env.HOLLIMARK_SHOTS, name) });
@@ -109,10 +130,11 @@ describe('the records grid', () => {
       currency_symbol: '€',
       table_formula_text_3: JSON.stringify({ formula: 'Price * Count' }),
     });
-    app = await startApp({ args: [coins.bundlePath] });
+    app = await startApp();
     const page = app.page;
     try {
-      await cell(page, 0, 'text_1').filter({ hasText: 'Gold coin' }).waitFor();
+      await page.locator('[data-menu-panel="collections"]').waitFor({ state: 'attached' });
+      await openByLaterStart(app, coins.bundlePath, 'Gold coin', en.collectionWidget.header.collections);
 
       // one column per field, in field order, under the field names
       expect(await headerNames(page)).toEqual(FIELDS.map((f) => f[0]));
@@ -187,8 +209,7 @@ describe('the records grid', () => {
       await page.reload();
       await page.waitForFunction(() => (window as any).__hollimarkE2e !== undefined);
       await page.locator('[data-menu-panel="collections"]').waitFor({ state: 'attached' });
-      expect((await runAgain(app.home, [coins.bundlePath])).code).toBe(0);
-      await cell(page, 0, 'text_1').filter({ hasText: 'Gold coin' }).waitFor();
+      await openByLaterStart(app, coins.bundlePath, 'Gold coin', de.collectionWidget.header.collections);
       expect(await grid(page).getByRole('button', { name: de.collectionTable.buttons.new }).count()).toBe(1);
       await grid(page).locator('.ag-header-cell[col-id="text_1"] .ag-header-cell-filter-button').first().click();
       await page.locator('.ag-filter').getByText(de.dataGrid.filterMenu.contains).first().waitFor();
@@ -200,8 +221,7 @@ describe('the records grid', () => {
       });
       await page.locator('#collectionwidget').getByRole('button', { name: de.collectionWidget.header.collections }).click();
       await page.locator('#collectionwidget').waitFor({ state: 'detached' });
-      expect((await runAgain(app.home, [many.bundlePath])).code).toBe(0);
-      await cell(page, 0, 'text_1').filter({ hasText: 'Item 0' }).waitFor();
+      await openByLaterStart(app, many.bundlePath, 'Item 0', de.collectionWidget.header.collections);
       await page.waitForFunction(() => (window as any).gridApiRef?.current?.getDisplayedRowCount() === 100_000);
       const loadedBlocks = () => page.evaluate(() => (window as any).requestCache.current.size as number);
       expect(await loadedBlocks()).toBeLessThanOrEqual(2);

@@ -22,9 +22,10 @@ describe('host messages', () => {
     stopFirst();
     stopSecond();
 
+    // a sign-in link is not kept for a late hearer
     const links: string[] = [];
     onHostMessage('auth:deep-link', (l) => links.push(l))();
-    expect(links).toEqual(['brevanthmk://auth/callback?code=x']);
+    expect(links).toEqual([]);
 
     const recounts: unknown[] = [];
     const stopRecounts = onHostMessage('bundle-metadata-updated', (m) => recounts.push(m));

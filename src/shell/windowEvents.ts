@@ -113,8 +113,10 @@ const HOST_MESSAGE_NAMES: HostMessageName[] = [
 /**
  * What the host queued at launch comes on the page's load event, before the components have
  * run their effects: these are kept until their first hearer subscribes, then handed over in order.
+ * Sign-in links are not kept here: the session's listeners take them from the start, and a kept
+ * link would leave its one-time code lying in the page.
  */
-const HELD_UNTIL_HEARD = new Set<HostMessageName>(['auth:deep-link', 'app:open-collection-file', 'auth:bootstrap-complete']);
+const HELD_UNTIL_HEARD = new Set<HostMessageName>(['app:open-collection-file', 'auth:bootstrap-complete']);
 
 type HostHandler = (value: unknown) => void;
 const hostHandlers = new Map<HostMessageName, Set<HostHandler>>();

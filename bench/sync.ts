@@ -16,7 +16,7 @@ import { ipcMain } from '../src/platform/host/ipc-main.ts';
 import { performSync } from '../src/sync/syncEngine.ts';
 import { startApp, type RunningApp } from '../test/e2e/app.ts';
 import { makeBundle } from '../test/e2e/bundles.ts';
-import { SYNC_PORT, whilePortInUse, withSyncPort } from '../test/e2e/syncPortLock.ts';
+import { SYNC_PORT, whileInUseRetry, withSyncPort } from '../test/e2e/sync-base-lock.ts';
 import { startSyncServer, type SyncServer } from '../test/servers/sync-server.ts';
 import { installSyncRoutes, type SyncData } from '../test/servers/sync-data.ts';
 
@@ -153,7 +153,7 @@ async function inWindow(app: RunningApp, server: SyncServer, data: SyncData): Pr
 let app: RunningApp | null = null;
 try {
   await withSyncPort(async () => {
-    const server = await whilePortInUse(() => startSyncServer({ port: SYNC_PORT }));
+    const server = await whileInUseRetry(() => startSyncServer({ port: SYNC_PORT }));
     const data = installSyncRoutes(server);
     try {
       const answer = await fetch(`${server.baseUrl}/auth/refresh`, {

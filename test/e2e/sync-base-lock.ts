@@ -5,16 +5,23 @@ import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+export const SYNC_PORT = 3001;
 const LOCK_FILE = path.join(tmpdir(), 'hollimark-e2e-sync-base-3001.lock');
+/** The files that take turns on the port run one after another: a waiter may wait for all the others. */
+export const LOCK_WAIT_MS = 10 * 60_000;
+/** Time limit of a hook or test that waits for the lock and then runs its scenario. */
+export const LOCKED_TEST_TIMEOUT_MS = LOCK_WAIT_MS + 5 * 60_000;
 
 function holderAlive(): boolean {
   let pid: number;
   try {
     pid = Number(readFileSync(LOCK_FILE, 'utf8').trim());
   } catch {
+    // removed meanwhile: the next try takes it
     return false;
   }
-  if (!Number.isInteger(pid) || pid <= 0) return false;
+  // created but not yet filled in: its maker is alive
+  if (!Number.isInteger(pid) || pid <= 0) return true;
   try {
     process.kill(pid, 0);
     return true;
@@ -24,7 +31,7 @@ function holderAlive(): boolean {
 }
 
 /** Waits for the sync base to be free for this process; answers the release. */
-export async function lockSyncBase(timeoutMs = 170000): Promise<() => void> {
+export async function lockSyncBase(timeoutMs = LOCK_WAIT_MS): Promise<() => void> {
   const end = Date.now() + timeoutMs;
   for (;;) {
     try {
@@ -49,7 +56,7 @@ export async function lockSyncBase(timeoutMs = 170000): Promise<() => void> {
 }
 
 /** Starts a server on the port; while something that takes no lock (a benchmark) holds it, tries again. */
-export async function whileInUseRetry<T>(start: () => Promise<T>, timeoutMs = 170000): Promise<T> {
+export async function whileInUseRetry<T>(start: () => Promise<T>, timeoutMs = 3 * 60_000): Promise<T> {
   const end = Date.now() + timeoutMs;
   for (;;) {
     try {
@@ -62,12 +69,22 @@ export async function whileInUseRetry<T>(start: () => Promise<T>, timeoutMs = 17
 }
 
 /** Starts a server on the sync base once this process holds the lock. */
-export async function startOnSyncBase<T>(start: () => Promise<T>, timeoutMs = 170000): Promise<{ server: T; release: () => void }> {
+export async function startOnSyncBase<T>(start: () => Promise<T>, timeoutMs = LOCK_WAIT_MS): Promise<{ server: T; release: () => void }> {
   const release = await lockSyncBase(timeoutMs);
   try {
     return { server: await whileInUseRetry(start, timeoutMs), release };
   } catch (err) {
     release();
     throw err;
+  }
+}
+
+/** Runs `task` while this process alone holds the sync base. */
+export async function withSyncPort<T>(task: () => Promise<T>, waitMs = LOCK_WAIT_MS): Promise<T> {
+  const release = await lockSyncBase(waitMs);
+  try {
+    return await task();
+  } finally {
+    release();
   }
 }

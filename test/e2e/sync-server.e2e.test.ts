@@ -9,9 +9,8 @@ import type { Page } from 'playwright-core';
 import en from '../../src/locales/en.json';
 import { startSyncServer, type SyncServer } from '../servers/sync-server.ts';
 import { restart, runAgain, startApp, type RunningApp } from './app.ts';
-import { startOnSyncBase, whileInUseRetry } from './sync-base-lock.ts';
+import { LOCKED_TEST_TIMEOUT_MS, SYNC_PORT, startOnSyncBase, whileInUseRetry } from './sync-base-lock.ts';
 
-const SYNC_PORT = 3001;
 const ACCOUNT_SITE = 'https://127.0.0.1:3003';
 const texts = en.authView;
 
@@ -79,7 +78,7 @@ describe('sign-in through the account web site', () => {
   let unlock = () => {};
   beforeAll(async () => {
     ({ server, release: unlock } = await startOnSyncBase(() => startSyncServer({ port: SYNC_PORT })));
-  }, 180000);
+  }, LOCKED_TEST_TIMEOUT_MS);
   afterAll(async () => {
     await server?.close();
     unlock();

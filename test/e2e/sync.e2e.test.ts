@@ -9,7 +9,7 @@ import { startSyncServer, type SyncServer } from '../servers/sync-server.ts';
 import { installSyncRoutes, type SyncData } from '../servers/sync-data.ts';
 import { restart, startApp, type RunningApp } from './app.ts';
 import { makeBundle } from './bundles.ts';
-import { SYNC_PORT, whilePortInUse, withSyncPort } from './syncPortLock.ts';
+import { LOCKED_TEST_TIMEOUT_MS, SYNC_PORT, whileInUseRetry, withSyncPort } from './sync-base-lock.ts';
 
 interface Collection {
   parent: string;
@@ -113,7 +113,7 @@ async function signIn(app: RunningApp, server: SyncServer): Promise<void> {
 describe('sync between two apps', () => {
   it('sends a new collection whole, carries edits, cleared cells, deletions and additions both ways, and survives refused requests', async () => {
     await withSyncPort(async () => {
-      const server = await whilePortInUse(() => startSyncServer({ port: SYNC_PORT }));
+      const server = await whileInUseRetry(() => startSyncServer({ port: SYNC_PORT }));
       const data: SyncData = installSyncRoutes(server);
       const parentA = mkdtempSync(path.join(tmpdir(), 'hmk-sync-a-'));
       const parentB = mkdtempSync(path.join(tmpdir(), 'hmk-sync-b-'));
@@ -210,5 +210,5 @@ describe('sync between two apps', () => {
         rmSync(parentB, { recursive: true, force: true });
       }
     });
-  }, 240_000);
+  }, LOCKED_TEST_TIMEOUT_MS);
 });

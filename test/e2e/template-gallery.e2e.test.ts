@@ -11,9 +11,8 @@ import en from '../../src/locales/en.json';
 import { squareIcon, startTemplateCatalogue, zipFolder, type TemplateCatalogueServer } from '../servers/template-catalogue.ts';
 import { restart, startApp, type RunningApp } from './app.ts';
 import { makeBundle } from './bundles.ts';
-import { startOnSyncBase } from './sync-base-lock.ts';
+import { LOCKED_TEST_TIMEOUT_MS, SYNC_PORT, startOnSyncBase } from './sync-base-lock.ts';
 
-const SYNC_PORT = 3001;
 const dialogTexts = en.createBundleModal;
 const galleryTexts = en.templateList;
 const menuTexts = en.mainMenu.menuItems;
@@ -86,7 +85,7 @@ describe('the create pane with the template catalogue', () => {
       { category: 'Coins', templates: [server.template('euro_coins', 'Coins of Europe', squareIcon('#c99a2e'), { description: 'Euro coins by country' })] },
       { category: 'Stamps', templates: [server.template('gone', 'Lost stamps', squareIcon('#4477aa'))] },
     ];
-  }, 180000);
+  }, LOCKED_TEST_TIMEOUT_MS);
   afterAll(async () => {
     await server?.close();
     unlock();

@@ -6,7 +6,7 @@ import { getActiveEditorProfile } from '../database/settingsStore.ts';
 import type { SelectedRow } from '../grid/TableContext.tsx';
 import { logger } from '../platform/logger.ts';
 import { postWindowEvent, useWindowEvent } from '../shell/windowEvents.ts';
-import { checkAndUpdateProfileFields, repairLayoutForRecord } from './layoutRepair.ts';
+import { checkAndUpdateProfileFields, repairLayoutForRecord, saveRepairedLayout } from './layoutRepair.ts';
 import {
   buildDefaultEditorState,
   fallbackLayout,
@@ -168,8 +168,15 @@ export function RecordCardFrame({ selectedRow }: RecordCardFrameProps) {
           await createDefaultEditorState(row, record, stale);
           return null;
         }
-        const { layout } = repairLayoutForRecord(stored as LayoutMap, record, maps);
+        const repair = repairLayoutForRecord(stored as LayoutMap, record, maps);
+        const { layout } = repair;
         if (stale()) return null;
+        if (repair.shouldSave) {
+          await saveRepairedLayout(query, layout);
+          if (stale()) return null;
+        }
+        // the deleted containers must not come back through an undo
+        if (repair.deleted && !isEditMode()) actions.history.clear();
         lastLoaded.current = JSON.stringify(layout);
         if (!isEditMode()) {
           let loaded = false;
@@ -201,7 +208,19 @@ export function RecordCardFrame({ selectedRow }: RecordCardFrameProps) {
         return null;
       }
     },
-    [actions, createDefaultEditorState, isEditMode, load, setRootRecord],
+    [actions, query, createDefaultEditorState, isEditMode, load, setRootRecord],
+  );
+
+  const checkProfile = useCallback(
+    (stale?: IsStale) =>
+      checkAndUpdateProfileFields({
+        query,
+        loadedBefore: () => lastLoaded.current !== null,
+        isEditMode,
+        load,
+        stale,
+      }),
+    [query, isEditMode, load],
   );
 
   const initEditor = useCallback(
@@ -215,12 +234,12 @@ export function RecordCardFrame({ selectedRow }: RecordCardFrameProps) {
         if (stale()) return;
         await processEditorState(row, record, maps, stale);
         if (stale()) return;
-        await checkAndUpdateProfileFields();
+        await checkProfile(stale);
       } catch (error) {
         logger.error('🔄 initEditor: error:', error);
       }
     },
-    [processEditorState],
+    [processEditorState, checkProfile],
   );
 
   useEffect(() => {
@@ -228,7 +247,7 @@ export function RecordCardFrame({ selectedRow }: RecordCardFrameProps) {
   }, [selectedRow, copy, initEditor]);
 
   useWindowEvent('editor:profile:switched', () => {
-    void checkAndUpdateProfileFields();
+    void checkProfile();
   });
 
   const onDrawError = useCallback(

@@ -20,7 +20,7 @@ import {
 } from './dataActions.ts';
 import { closeAllDatabases } from './database.ts';
 import type { GridRow } from './fieldTypes.ts';
-import type { Field } from './models.ts';
+import type { Data, Field } from './models.ts';
 import { registerRawQueryHandlers } from './rawQueryHandlers.ts';
 import { installWindowShim, tempCollections } from './windowTestKit.ts';
 import type { TempCollections, WindowShim } from './windowTestKit.ts';
@@ -105,6 +105,25 @@ describe('positions of new records', () => {
   it('overlapping adds never share a position', async () => {
     const made = await Promise.all([addDataRecord(), addDataRecordWithValues({}), addMultipleDataRecordsWithValues([{}, {}])]);
     expect(made.flat().map((r) => r!.position).sort()).toEqual([1, 2, 3, 4]);
+  });
+});
+
+describe('records of a bulk add in the store', () => {
+  it('are stored as created records and read, found and updated like any other', async () => {
+    await addFields([
+      ['Title', 'String', 1],
+      ['Count', 'Integer', 1],
+    ]);
+    const [first, second] = await addMultipleDataRecordsWithValues([{ text_1: 'Dime', number_1: 0 }, { text_1: '' }]);
+    expect(storedRow(first.id)).toMatchObject({ _status: 'created', _changed: '', text1: 'Dime', number1: 0, text2: null, number2: null });
+    expect(storedRow(second.id)).toMatchObject({ text1: '', number1: 0 });
+    // the answered records and the store's own read agree, unfilled cells included
+    expect([first.getTextValue(1), first.getNumberValue(1), first.getTextValue(2), first.getNumberValue(256)]).toEqual(['Dime', 0, null, null]);
+    const found = await db.get<Data>('data').find(first.id);
+    expect([found.getTextValue(1), found.position]).toEqual(['Dime', first.position]);
+    expect(await updateDataRecord(first.id, 'text_1', 'Nickel')).toBe(true);
+    expect(storedRow(first.id).text1).toBe('Nickel');
+    expect(await db.get('data').query().fetchCount()).toBe(2);
   });
 });
 

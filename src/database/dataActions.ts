@@ -8,7 +8,7 @@ import { getCollectionIdentity } from '../bundles/collectionIdentity.ts';
 import { updateBundleItemsCount } from '../bundles/metadataActions.ts';
 import { logger } from '../platform/logger.ts';
 import { collectionDatabasePath, getCurrentCollectionInfo } from './currentCollectionInfo.ts';
-import { getCurrentBundleInfo, getDatabase } from './database.ts';
+import { getCurrentBundleInfo, getDatabase, runRawBatch } from './database.ts';
 import type { BundleInfo } from './database.ts';
 import { getColumnClass, getColumnId, getDbColumnName, isNumericFieldType } from './fieldTypes.ts';
 import type { GridRow } from './fieldTypes.ts';
@@ -17,7 +17,8 @@ import { buildSearchSelection, isSearchActive } from './recordSearch.ts';
 import type { SearchParams } from './recordSearch.ts';
 import { convertUpdateValue, newRecordColumns } from './recordValues.ts';
 import type { AddKind, FieldSlot } from './recordValues.ts';
-import { TABLES } from './schema.ts';
+import { mySchema, TABLES } from './schema.ts';
+import { PACKED_ROWS } from '../platform/packed-rows.ts';
 import {
   ROW_INDEX_COLUMN,
   VISIBLE_RECORD_CONDITION,
@@ -367,6 +368,25 @@ export async function addDataRecordWithValues(values: unknown): Promise<Data | n
   return record;
 }
 
+// A bulk add writes its rows without record models: a model carries all 500-odd columns, and
+// building, encoding and sending those for 100,000 records costs many seconds. The rows go as
+// packed rows (their filled cells) in the store's own insert, exactly as a model would write them.
+const DATA_COLUMN_NAMES = ['id', '_status', '_changed', ...mySchema.tables[TABLES.data].columnArray.map((c) => c.name)];
+const DATA_COLUMN_INDEX = new Map(DATA_COLUMN_NAMES.map((name, i) => [name, i]));
+const DATA_INSERT_SQL = `insert into "${TABLES.data}" (${DATA_COLUMN_NAMES.map((n) => `"${n}"`).join(', ')}) values (${DATA_COLUMN_NAMES.map(() => '?').join(', ')})`;
+/** A null for every column: the raw record of a bulk-added model reads its unfilled cells here. */
+const NULL_DATA_ROW: Record<string, null> = Object.fromEntries(DATA_COLUMN_NAMES.map((n) => [n, null]));
+
+function isStoredNumber(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
+}
+
+/** The cell as the record model stores it: text columns take strings, number columns finite numbers. */
+function storedCell(columnClass: 'text' | 'number', value: unknown): string | number | null {
+  if (columnClass === 'number') return isStoredNumber(value) ? value || 0 : null;
+  return typeof value === 'string' ? value : null;
+}
+
 export async function addMultipleDataRecordsWithValues(list: unknown): Promise<Data[]> {
   if (!Array.isArray(list) || list.length === 0) {
     logger.log('Invalid payload for bulk add:', list);
@@ -375,23 +395,46 @@ export async function addMultipleDataRecordsWithValues(list: unknown): Promise<D
   logger.log('🔄 Adding ', list.length, ' records in one batch');
   const database = await getDatabase();
   const fields = await readFields(database);
+  const collection = database.get<Data>(TABLES.data);
   const valueObjects = list.map((item) => (isValueObject(item) ? item : {}));
   const records = await database.write(async () => {
     const highest = await highestPosition(database);
     const now = Date.now();
     const ids = valueObjects.map(restoredId).filter((id): id is string => id !== null);
     const tombstones = await tombstonesFor(database, ids);
-    const created: Data[] = [];
-    const removals: Model[] = [];
+    const rows: unknown[][] = [];
+    const raws: Record<string, unknown>[] = [];
+    const removals: DeletedRecord[] = [];
     valueObjects.forEach((values, i) => {
       const position = givenPosition(values) ?? highest + 1 + i;
-      created.push(prepareRecord(database, fields, values, 'bulk', position, now));
+      const raw: Record<string, unknown> = Object.create(NULL_DATA_ROW);
+      raw.id = globalThis.crypto.randomUUID();
+      raw._status = 'created';
+      raw._changed = '';
+      raw.position = isStoredNumber(position) ? position || 0 : 0;
+      for (const write of newRecordColumns(fields, values, 'bulk', now)) {
+        const cell = storedCell(write.columnClass, write.value);
+        if (cell !== null) raw[`${write.columnClass}${write.slot}`] = cell;
+      }
+      const row: unknown[] = [DATA_COLUMN_NAMES.length];
+      for (const name of Object.keys(raw)) row.push(DATA_COLUMN_INDEX.get(name), raw[name]);
+      rows.push(row);
+      raws.push(raw);
       const id = restoredId(values);
       const tombstone = id !== null ? tombstones.get(id)?.shift() : undefined;
-      if (tombstone) removals.push(tombstone.prepareDestroyPermanently());
+      if (tombstone) removals.push(tombstone);
     });
-    await database.batch([...created, ...removals]);
-    return created;
+    // the tombstones go in the same transaction, as the store itself removes records; the rows are
+    // not marked as cached, since no model of them sits in the store's cache
+    const removal = [-1, TABLES.deletedRecords, `delete from "${TABLES.deletedRecords}" where "id" == ?`, removals.map((t) => [t.id])];
+    await runRawBatch(database, [[0, TABLES.data, DATA_INSERT_SQL, rows, PACKED_ROWS], ...(removals.length > 0 ? [removal] : [])]);
+    if (removals.length > 0) {
+      const tombstoneCollection = database.get<DeletedRecord>(TABLES.deletedRecords) as unknown as {
+        _applyChangesToCache(changes: { record: DeletedRecord; type: 'destroyed' }[]): void;
+      };
+      tombstoneCollection._applyChangesToCache(removals.map((record) => ({ record, type: 'destroyed' })));
+    }
+    return raws.map((raw) => new (collection.modelClass as unknown as new (c: unknown, r: unknown) => Data)(collection, raw));
   });
   logger.log('✅ Successfully created ', records.length, ' records');
   const info = getCurrentBundleInfo();

@@ -56,6 +56,15 @@ function dispatch(adapter: any, method: string, args: unknown[] = []): Promise<u
   });
 }
 
+/**
+ * Sends a batch of raw store operations (`[cacheBehavior, table, sql, rows, packed?]`) to the
+ * database's SQLite end in one transaction, bypassing the record models. Call within a write.
+ */
+export function runRawBatch(database: Database, operations: unknown[]): Promise<void> {
+  const adapter = (database.adapter as { underlyingAdapter?: unknown }).underlyingAdapter ?? database.adapter;
+  return dispatch(adapter, 'batch', [operations]).then(() => undefined);
+}
+
 async function closeConnection(connection: OpenConnection): Promise<void> {
   if (connection.closeTimer) clearTimeout(connection.closeTimer);
   if (!connections.delete(connection)) return;

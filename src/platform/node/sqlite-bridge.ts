@@ -3,6 +3,7 @@
 // better-sqlite3 is synchronous, so every call completes before it answers.
 import Database from 'better-sqlite3';
 import { logger } from '../logger.ts';
+import { PACKED_ROWS, packedShape, unpackRow, type PackedRow } from '../packed-rows.ts';
 
 export type BridgeResolve = (value: unknown) => void;
 export type BridgeReject = (code: string, message: string, error: unknown) => void;
@@ -71,12 +72,28 @@ function assertVersion(version: unknown): number {
   return version;
 }
 
-type BatchOperation = [cacheBehavior: number, table: string | null, sql: string, argBatches: unknown[][]];
+type BatchOperation = [cacheBehavior: number, table: string | null, sql: string, argBatches: unknown[][], packed?: number];
+
+const INSERT_SQL = /^insert into "((?:[^"]|"")+)" \((.+)\) values \((?:\?, )*\?\)$/;
+
+function quoteName(name: string): string {
+  return `"${name.replace(/"/g, '""')}"`;
+}
+
+/** The table and columns of the store's own insert statement, or null for any other statement. */
+function insertColumns(sql: string): { table: string; columns: string[] } | null {
+  const m = INSERT_SQL.exec(sql);
+  if (!m) return null;
+  const columns = [...m[2].matchAll(/"((?:[^"]|"")*)"/g)].map((c) => c[1].replace(/""/g, '"'));
+  return { table: m[1].replace(/""/g, '"'), columns };
+}
 
 class DatabaseDriver {
   readonly file: string;
   private db: Database.Database | null = null;
   private cachedRecords = new Map<string, Set<string>>();
+  /** Tables whose columns all default to null, so that an insert may leave out its null cells. */
+  private nullDefaultTables = new Map<string, boolean>();
 
   constructor(readonly name: string) {
     this.file = isMemoryName(name) ? ':memory:' : databaseFilePath(name);
@@ -94,6 +111,7 @@ class DatabaseDriver {
     const db = this.db;
     this.db = null;
     this.cachedRecords.clear();
+    this.nullDefaultTables.clear();
     if (db?.open) db.close();
   }
 
@@ -136,6 +154,7 @@ class DatabaseDriver {
       db.pragma(`user_version = ${schemaVersion}`);
     }).immediate();
     this.cachedRecords.clear();
+    this.nullDefaultTables.clear();
   }
 
   private all(sql: string, args: unknown[]): Record<string, unknown>[] {
@@ -182,18 +201,70 @@ class DatabaseDriver {
     const db = this.connection;
     const created: [string, string][] = [];
     const removed: [string, string][] = [];
+    const track = (cacheBehavior: number, table: string | null, id: unknown) => {
+      if (id === null || id === undefined) return;
+      if (table && cacheBehavior === 1) created.push([table, String(id)]);
+      else if (table && cacheBehavior === -1) removed.push([table, String(id)]);
+    };
     db.transaction(() => {
-      for (const [cacheBehavior, table, sql, argBatches] of operations) {
+      for (const [cacheBehavior, table, sql, argBatches, packed] of operations) {
+        if (packed === PACKED_ROWS) {
+          this.runPacked(sql, argBatches, (id) => track(cacheBehavior, table, id));
+          continue;
+        }
         const stmt = db.prepare(sql);
         for (const args of argBatches) {
           stmt.run(fixArgs(args));
-          if (table && cacheBehavior === 1) created.push([table, String(args[0])]);
-          else if (table && cacheBehavior === -1) removed.push([table, String(args[0])]);
+          track(cacheBehavior, table, args[0]);
         }
       }
     })();
     for (const [table, id] of created) this.markAsCached(table, id);
     for (const [table, id] of removed) this.cachedRecords.get(table)?.delete(id);
+  }
+
+  /**
+   * Packed rows: an insert writes only the cells a row fills (one statement per shape of row),
+   * which is the same row when every left-out column defaults to null; anything else is widened.
+   */
+  private runPacked(sql: string, rows: PackedRow[], track: (id: unknown) => void): void {
+    const db = this.connection;
+    const insert = insertColumns(sql);
+    if (insert && this.defaultsToNull(insert.table)) {
+      const statements = new Map<string, Database.Statement>();
+      for (const row of rows) {
+        if (row[0] !== insert.columns.length) throw new Error('Packed row does not fit its statement');
+        const shape = packedShape(row);
+        let stmt = statements.get(shape);
+        if (!stmt) {
+          const indexes = shape.split(',').filter(Boolean).map(Number);
+          const names = indexes.map((i) => quoteName(insert.columns[i])).join(', ');
+          stmt = db.prepare(`insert into ${quoteName(insert.table)} (${names}) values (${indexes.map(() => '?').join(', ')})`);
+          statements.set(shape, stmt);
+        }
+        const values: unknown[] = [];
+        for (let k = 2; k < row.length; k += 2) values.push(row[k]);
+        stmt.run(fixArgs(values));
+        track(row[1] === 0 ? row[2] : null);
+      }
+      return;
+    }
+    const stmt = db.prepare(sql);
+    for (const row of rows) {
+      const args = unpackRow(row);
+      stmt.run(fixArgs(args));
+      track(args[0]);
+    }
+  }
+
+  private defaultsToNull(table: string): boolean {
+    let known = this.nullDefaultTables.get(table);
+    if (known === undefined) {
+      const columns = this.connection.prepare(`pragma table_info(${quoteName(table)})`).all() as { dflt_value: unknown }[];
+      known = columns.length > 0 && columns.every((c) => c.dflt_value === null);
+      this.nullDefaultTables.set(table, known);
+    }
+    return known;
   }
 
   getLocal(key: string): string | null {

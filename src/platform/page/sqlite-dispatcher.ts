@@ -2,6 +2,7 @@
 // resolve plugin in vite.config.ts): each call goes over the bridge to the window process,
 // whose SQLite end runs it.
 import { bridgeCall } from './bridge.ts';
+import { packBatch } from '../packed-rows.ts';
 
 interface DispatcherResult {
   value?: unknown;
@@ -12,7 +13,9 @@ class BridgeDispatcher {
   constructor(private readonly tag: number) {}
 
   call(methodName: string, args: unknown[], callback: (r: DispatcherResult) => void): void {
-    bridgeCall('sqlite.call', this.tag, methodName, args).then(
+    // a batch's wide rows cross packed: most of a record's cells are null
+    const sent = methodName === 'batch' && Array.isArray(args[0]) ? [packBatch(args[0] as Parameters<typeof packBatch>[0])] : args;
+    bridgeCall('sqlite.call', this.tag, methodName, sent).then(
       (value) => callback({ value }),
       (error) => callback({ error }),
     );

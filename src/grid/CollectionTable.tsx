@@ -4,7 +4,6 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { AllCommunityModule, ModuleRegistry } from 'ag-grid-community';
 import type {
   CellFocusedEvent,
-  CellValueChangedEvent,
   ColDef,
   GetLocaleTextParams,
   GridApi,
@@ -14,7 +13,7 @@ import type {
   RowClickedEvent,
 } from 'ag-grid-community';
 import { AgGridReact } from 'ag-grid-react';
-import { addDataRecord, findRowPositionById, getDataRecordsCount, updateDataRecord } from '../database/dataActions.ts';
+import { findRowPositionById, getDataRecordsCount } from '../database/dataActions.ts';
 import type { FieldInfo, GridRow } from '../database/fieldTypes.ts';
 import { getTableSettings } from '../database/settingsStore.ts';
 import type { ColumnState } from '../database/settingsStore.ts';
@@ -22,6 +21,8 @@ import { logger } from '../platform/logger.ts';
 import type { CollectionInfo } from '../shell/appOperations.ts';
 import { useTranslation } from '../shell/i18n/index.ts';
 import { Button } from '../shell/kit/Button.tsx';
+import { ConfirmationDialog } from '../shell/kit/ConfirmationDialog.tsx';
+import { Toast } from '../shell/kit/Toast.tsx';
 import { showToast, useWindowEvent } from '../shell/windowEvents.ts';
 import { windowGlobals } from '../shell/windowGlobals.ts';
 import type { SelectionSource } from './CollectionTree.tsx';
@@ -39,6 +40,8 @@ import type { PendingRequests, RequestCache, ScrollOperation, SortModelEntry, Ta
 import { SearchComponent } from './SearchComponent.tsx';
 import type { SearchReport } from './SearchComponent.tsx';
 import { useTableActions, useTableSettings, useTableState, type SelectedRow } from './TableContext.tsx';
+import { UNDO_TOAST_COLLAPSE_MS } from './recordSnapshots.ts';
+import { navigateToNextCell, useRecordOperations, type FormulaEditorState } from './useRecordOperations.ts';
 import styles from './CollectionTable.module.css';
 
 ModuleRegistry.registerModules([AllCommunityModule]);
@@ -125,14 +128,13 @@ export function CollectionTable(props: CollectionTableProps) {
   const selectedRow = state?.selectedRow ?? null;
 
   const [colDefs, setColDefs] = useState<GridColumnDef[]>([]);
-  const [, setFields] = useState<FieldInfo[]>([]);
+  const [fields, setFields] = useState<FieldInfo[]>([]);
   const [, setTableSettings] = useState<ColumnState[]>([]);
   const [selectedRows, setSelectedRows] = useState<GridRow[]>([]);
   const [rowCount, setRowCount] = useState(0);
   const [search, setSearch] = useState<TableSearch | null>(null);
   const [fieldsVersion] = useState(0);
   const [rowHeight] = useState(DEFAULT_ROW_HEIGHT);
-  const [adding, setAdding] = useState(false);
   const [loadedTick, setLoadedTick] = useState(0);
 
   const apiHolder = useRef<{ current: GridApi<GridRow> | null }>({ current: null });
@@ -150,8 +152,8 @@ export function CollectionTable(props: CollectionTableProps) {
   const selectedIdRef = useRef<string | null>(props.selectedRecordId);
 
   // the latest inputs for callbacks that the grid holds on to
-  const latest = useRef({ props, actions, selectedRow, colDefs, search, dateFormat, currencySymbol, currencySettings, t });
-  latest.current = { props, actions, selectedRow, colDefs, search, dateFormat, currencySymbol, currencySettings, t };
+  const latest = useRef({ props, actions, selectedRow, colDefs, fields, selectedRows, search, dateFormat, currencySymbol, currencySettings, t });
+  latest.current = { props, actions, selectedRow, colDefs, fields, selectedRows, search, dateFormat, currencySymbol, currencySettings, t };
 
   const api = () => liveApi(apiHolder.current.current);
   const clearCache = () => {
@@ -518,22 +520,32 @@ export function CollectionTable(props: CollectionTableProps) {
     if (typeof event.rowIndex === 'number') currentRowIndex.current = event.rowIndex;
   }, []);
 
-  // Until the record operations take over the grid's edits, a finished edit is written here.
-  const onCellValueChanged = useCallback(async (event: CellValueChangedEvent<GridRow>) => {
-    const colId = event.colDef.colId ?? event.colDef.field;
-    const data = event.data;
-    if (!colId || !data) return;
-    const type = latest.current.colDefs.find((d) => d.colId === colId);
-    if (type?.cellRenderer === 'agCheckboxCellRenderer') return;
-    const current = latest.current.selectedRow as { id?: unknown } | null;
-    if (current?.id === data.id && latest.current.actions) {
-      await latest.current.actions.updateField(colId, event.newValue, event.oldValue);
-      return;
-    }
-    const ok = await updateDataRecord(data.id, colId, event.newValue);
-    if (!ok) logger.error('[table] failed to write the edited cell', colId);
-    clearCache();
+  // The formula editor opens with this state (null: closed).
+  const [, setFormulaEditorState] = useState<FormulaEditorState | null>(null);
+  const openImageEditor = useCallback((row: GridRow, colDef: GridColumnDef) => {
+    logger.log('[image] no picture editor to open for', colDef.colId, 'of record', row.id);
   }, []);
+
+  const ops = useRecordOperations({
+    api,
+    fields: () => latest.current.fields,
+    selectedRow: () => latest.current.selectedRow,
+    selectedRows: () => latest.current.selectedRows,
+    setSelectedRows,
+    actions: () => latest.current.actions,
+    rowCount: () => rowCountRef.current,
+    applyRowCount,
+    refreshTableData,
+    onSetData: (row) => latest.current.props.onSetData(row),
+    onRecordSelect: (id, source) => latest.current.props.onRecordSelect(id, source),
+    onTreeRefresh: () => latest.current.props.onTreeRefresh(),
+    rememberClickDuringSearch: (id) => {
+      if (latest.current.search) clickedDuringSearch.current = id;
+    },
+    currentRowIndex,
+    openImageEditor,
+    openFormulaEditor: setFormulaEditorState,
+  });
 
   const rowClassRules = useMemo(
     () => ({ [styles.selectedRecord]: (params: RowClassParams<GridRow>) => Boolean(params.data && params.data.id === selectedIdRef.current) }),
@@ -548,20 +560,6 @@ export function CollectionTable(props: CollectionTableProps) {
 
   // ---- toolbar ---------------------------------------------------------------------------------------
 
-  const addRecord = async () => {
-    if (adding) return;
-    setAdding(true);
-    try {
-      await addDataRecord();
-      await refreshTableData();
-    } catch (error) {
-      logger.error('[table] failed to add a record', error);
-      showToast(t('collectionView.error', { message: messageOf(error) }), 'error');
-    } finally {
-      setAdding(false);
-    }
-  };
-
   const onSearch = (report: SearchReport) => {
     const next = searchFromReport(report);
     if (next !== undefined) setSearch(next);
@@ -572,16 +570,29 @@ export function CollectionTable(props: CollectionTableProps) {
   return (
     <div className={styles.table} data-testid="collection-table">
       <div className={styles.toolbar} role="toolbar">
-        <Button type="secondary" iconName="AddRowIcon" title={t('collectionTable.buttons.new')} tabIndex={-1} onClick={() => void addRecord()}>
+        <Button type="secondary" iconName="AddRowIcon" title={t('collectionTable.buttons.new')} tabIndex={-1} onClick={() => void ops.addRecord()}>
           {t('collectionTable.buttons.new')}
         </Button>
-        <Button type="secondary" iconName="DeleteRowIcon" title={t('collectionTable.buttons.delete')} disabled={!hasSelection}>
+        <Button
+          type="secondary"
+          iconName="DeleteRowIcon"
+          title={t('collectionTable.buttons.delete')}
+          disabled={!hasSelection}
+          onClick={() => void ops.deleteSelectedRecords()}
+        >
           {t('collectionTable.buttons.delete')}
           {selectedRows.length > 0 && <span className={styles.count}>{selectedRows.length}</span>}
         </Button>
-        <Button type="secondary" iconName="DuplicateIcon" title={t('collectionTable.buttons.duplicate')} disabled={selectedRows.length === 0}>
+        <Button
+          type="secondary"
+          iconName={ops.duplicating ? undefined : 'DuplicateIcon'}
+          title={t('collectionTable.buttons.duplicate')}
+          disabled={selectedRows.length === 0 || ops.duplicating}
+          onClick={() => void ops.duplicateSelectedRows()}
+        >
+          {ops.duplicating && <span className={styles.spinner} aria-hidden="true" />}
           {t('collectionTable.buttons.duplicate')}
-          {selectedRows.length > 0 && <span className={styles.count}>{selectedRows.length}</span>}
+          {!ops.duplicating && selectedRows.length > 0 && <span className={styles.count}>{selectedRows.length}</span>}
         </Button>
         <Button type="secondary_accent" iconName="GlobalIcon" title={t('collectionTable.buttons.addFromWeb')} onClick={() => props.onOpenScraperModal('website')}>
           {t('collectionTable.buttons.addFromWeb')}
@@ -635,7 +646,10 @@ export function CollectionTable(props: CollectionTableProps) {
           }}
           onRowClicked={onRowClicked}
           onCellFocused={onCellFocused}
-          onCellValueChanged={(e) => void onCellValueChanged(e)}
+          onCellValueChanged={(e) => void ops.onCellValueChanged(e)}
+          onCellDoubleClicked={ops.onCellDoubleClicked}
+          onCellKeyDown={ops.onCellKeyDown}
+          navigateToNextCell={navigateToNextCell}
           onSelectionChanged={(e) => setSelectedRows(e.api.getSelectedRows())}
           onFilterChanged={(e) => {
             lastFilterModel.current = e.api.getFilterModel();
@@ -651,6 +665,25 @@ export function CollectionTable(props: CollectionTableProps) {
           onColumnVisible={(e) => logger.log('[table] column visibility changed', e.column?.getColId(), e.visible)}
         />
       </div>
+      <ConfirmationDialog
+        isOpen={ops.deletionDialogOpen}
+        title={t('collectionTable.dialogs.confirmDeletion.title')}
+        message={t('collectionTable.dialogs.confirmDeletion.message', { count: ops.pendingDeletion.ids.length })}
+        confirmText={t('collectionTable.dialogs.confirmDeletion.confirmText')}
+        cancelText={t('collectionTable.dialogs.confirmDeletion.cancelText')}
+        onConfirm={() => void ops.confirmBulkDeletion()}
+        onClose={ops.closeDeletionDialog}
+      />
+      <Toast
+        isVisible={ops.undoToast.isVisible}
+        message={ops.undoToast.message}
+        type={ops.undoToast.type}
+        duration={ops.undoToast.duration}
+        instanceId={ops.undoToast.instanceId}
+        collapseAfterMs={UNDO_TOAST_COLLAPSE_MS}
+        onClose={ops.onUndoToastClose}
+        actionButton={{ text: t('collectionTable.toast.undo'), title: t('collectionTable.toast.undoTitle'), onClick: () => void ops.undoLastDeletion() }}
+      />
     </div>
   );
 }

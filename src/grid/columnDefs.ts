@@ -9,6 +9,7 @@ import { evaluateRowFormula } from '../database/formula.ts';
 import { getTableSingleRow, tableFormulaName } from '../database/settingsStore.ts';
 import type { CurrencySettings } from '../database/settingsStore.ts';
 import { logger } from '../platform/logger.ts';
+import { clearGridRequestCache } from '../shell/windowGlobals.ts';
 import { formatCurrencyAmount } from './formatCurrency.ts';
 import { OWN_CELLS, OWN_FILTERS } from './ownCells.tsx';
 
@@ -183,6 +184,8 @@ export function makeSetValue(fieldType: string, colId: string, params: OwnCellPa
         return logs.returns ? false : undefined;
       }
       if (logs.success) logger.log(`${logs.success} updated for row ${String(recordId)}`);
+      // blocks read from now on come from the file, not from rows cached before the write
+      clearGridRequestCache();
       dispatchCellValueChanged(params, colId, value);
       logs.after?.(params);
       return logs.returns ? true : undefined;
@@ -361,9 +364,11 @@ function checkboxSetter(colId: string) {
           const ok = await updateDataRecord(data.id, colId, stored);
           if (ok) {
             logger.log(`Checkbox updated for row ${data.id}, new value: ${stored}`);
+            clearGridRequestCache();
             dispatchCellValueChanged({ api, node, data: copy, column: params.column }, colId, stored);
           } else {
             logger.error('Error updating checkbox in database');
+            clearGridRequestCache();
             if (!api.isDestroyed()) {
               api.purgeInfiniteCache();
               api.refreshCells({ rowNodes: node ? [node] : undefined, columns: [colId], force: true });

@@ -2,6 +2,8 @@
 // shows a plain read-only value; until an own filter is built its column offers none.
 import type { CustomCellRendererProps } from 'ag-grid-react';
 import type { GridRow } from '../database/fieldTypes.ts';
+import { CategoryCellRenderer } from './cells/CategoryCellRenderer.tsx';
+import { DateCellRenderer, TimeCellRenderer } from './cells/DateTimeCells.tsx';
 
 function plainText(value: unknown, fieldType: unknown): string {
   if (value === null || value === undefined || value === '') return '';
@@ -35,9 +37,9 @@ function plainCellOf(fieldType: string) {
 
 /** The own cell of each kind; each entry is replaced when that cell is built. */
 export const OWN_CELLS = {
-  DateCellRenderer: plainCellOf('Date'),
-  TimeCellRenderer: plainCellOf('Time'),
-  CategoryCellRenderer: plainCellOf('Category'),
+  DateCellRenderer,
+  TimeCellRenderer,
+  CategoryCellRenderer,
   TagsCellRenderer: plainCellOf('TAGs'),
   LocationCellRenderer: plainCellOf('Location'),
   RatingCellRenderer: plainCellOf('Rating'),

@@ -135,7 +135,7 @@ describe('record operations', () => {
   it('stores edited cells, adds, duplicates, deletes and undoes, and keeps it all after a restart', async () => {
     const shelf = await recordsBundle(parent, 'Shelf');
     app = await startApp();
-    let page = app.page;
+    const page = app.page;
     try {
       await page.locator('[data-menu-panel="collections"]').waitFor({ state: 'attached' });
       await openCollection(app, shelf.bundlePath);

@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import Database3 from 'better-sqlite3';
 import { LEGACY_ENTRY_TYPES as E } from '../../src/import/vbx/vbxFile.ts';
 import { cut, formPos, makePng, writeVbx } from '../../src/import/vbx/vbxTestKit.ts';
-import { startApp } from './app.ts';
+import type { Page } from 'playwright-core';
+import { restart, runAgain, startApp, type RunningApp } from './app.ts';
 
 function legacyFolder(root: string, bytes: Uint8Array, pictures: Record<string, Uint8Array> = {}): string {
   mkdirSync(join(root, 'Coins', 'custom-files'), { recursive: true });
@@ -39,8 +40,8 @@ const fixture = () =>
   });
 
 describe('the .vbx import in the built app', () => {
-  it('makes a listed bundle from a database, and refuses a cut one without touching the disk', async () => {
-    const app = await startApp();
+  it('makes a listed bundle from a database that opens with its records and its form on the card, also after a restart, and refuses a cut one without touching the disk', async () => {
+    let app = await startApp();
     try {
       const legacy = legacyFolder(join(app.home, 'legacy'), fixture().bytes, {
         'img0000001a.JPG': makePng(8, 8, [200, 0, 0]),
@@ -99,8 +100,41 @@ describe('the .vbx import in the built app', () => {
       } finally {
         db.close();
       }
+
+      // opened, the grid holds the records and the card shows the imported layout, also after a restart
+      await openAndLook(app, bundle);
+      const again = await restart(app);
+      app = again;
+      await openAndLook(again, bundle);
     } finally {
       await app.close();
     }
   });
 });
+
+const grid = (page: Page) => page.locator('[data-testid="collection-table"]');
+const cell = (page: Page, rowIndex: number, colId: string) => grid(page).locator(`.ag-row[row-index="${rowIndex}"] .ag-cell[col-id="${colId}"]`);
+
+async function openAndLook(app: RunningApp, bundle: string) {
+  const { page } = app;
+  if ((await cell(page, 0, 'text_1').filter({ hasText: 'Coin 0 ✓' }).count()) === 0) {
+    expect((await runAgain(app.home, [bundle])).code).toBe(0);
+  }
+  await cell(page, 0, 'text_1').filter({ hasText: 'Coin 0 ✓' }).waitFor();
+  await page.waitForFunction(() => (window as any).gridApiRef?.current?.getDisplayedRowCount() === 60);
+  expect(await cell(page, 1, 'number_3').textContent()).toContain('1801');
+
+  const card = page.getByTestId('record-card');
+  await card.getByText('Coin 0 ✓').waitFor();
+  // the first form page has no title, the second its own
+  await card.getByText('Purchase – détails', { exact: true }).waitFor();
+  expect(await card.getByText('Main', { exact: true }).count()).toBe(0);
+  // the two fields of one form line stand side by side, within the card
+  const value = await card.getByText('Value', { exact: true }).boundingBox();
+  const year = await card.getByText('Year', { exact: true }).boundingBox();
+  expect(value && year).toBeTruthy();
+  expect(Math.abs(value!.y - year!.y)).toBeLessThan(4);
+  expect(year!.x).toBeGreaterThan(value!.x + value!.width);
+  const cardBox = (await card.boundingBox())!;
+  expect(year!.x + year!.width).toBeLessThan(cardBox.x + cardBox.width);
+}

@@ -43,8 +43,9 @@ export function Container(props: ContainerProps) {
       tabIndex={typeof props.tabIndex === 'number' ? props.tabIndex : undefined}
       style={{
         display: props.display ?? 'flex',
-        // only a container that fills its space grows; field containers keep their content's height
-        flex: props.fillSpace === 'yes' ? (props.flex ?? 1) : '0 0 auto',
+        // only a container that fills its space grows; the others keep their content's size, but
+        // fields that share a row (each "100%" wide) share its width instead of running past it
+        flex: props.fillSpace === 'yes' ? (props.flex ?? 1) : '0 1 auto',
         flexDirection: props.flexDirection ?? 'column',
         alignItems: props.alignItems,
         justifyContent: props.justifyContent,

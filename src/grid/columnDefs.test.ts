@@ -19,7 +19,7 @@ import {
 } from './columnDefs.ts';
 import type { GridColumnDef, OwnCellParams } from './columnDefs.ts';
 import { formatCurrencyAmount } from './formatCurrency.ts';
-import { OWN_CELLS } from './ownCells.tsx';
+import { OWN_CELLS, OWN_FILTERS } from './ownCells.tsx';
 
 let collections: TempCollections;
 let shim: WindowShim;
@@ -98,12 +98,12 @@ describe('the fifteen field types', () => {
   it.each([
     ['Title', 'text_1', true, 'agTextColumnFilter', undefined, undefined],
     ['Notes', 'text_2', true, 'agTextColumnFilter', undefined, 'agLargeTextCellEditor'],
-    ['Owned', 'number_1', true, false, 'agCheckboxCellRenderer', 'agCheckboxCellEditor'],
+    ['Owned', 'number_1', true, OWN_FILTERS.CheckboxFilter, 'agCheckboxCellRenderer', 'agCheckboxCellEditor'],
     ['Price', 'number_2', true, 'agNumberColumnFilter', undefined, 'agNumberCellEditor'],
     ['Tags', 'text_3', false, 'agTextColumnFilter', OWN_CELLS.TagsCellRenderer, undefined],
     ['Stars', 'number_3', false, 'agNumberColumnFilter', OWN_CELLS.RatingCellRenderer, undefined],
     ['Where', 'text_4', false, 'agTextColumnFilter', OWN_CELLS.LocationCellRenderer, undefined],
-    ['At', 'number_4', false, false, OWN_CELLS.TimeCellRenderer, undefined],
+    ['At', 'number_4', false, OWN_FILTERS.TimeFilter, OWN_CELLS.TimeCellRenderer, undefined],
     ['Total', 'text_5', false, 'agTextColumnFilter', undefined, undefined],
     ['Photos', 'text_6', false, 'agTextColumnFilter', OWN_CELLS.ImageCellRenderer, undefined],
     ['Bought', 'number_5', false, 'agDateColumnFilter', OWN_CELLS.DateCellRenderer, undefined],

@@ -1,9 +1,11 @@
 // The own cells and filters of the field types that have them. Until a type's own cell is built it
-// shows a plain read-only value; until an own filter is built its column offers none.
+// shows a plain read-only value.
 import type { CustomCellRendererProps } from 'ag-grid-react';
 import type { GridRow } from '../database/fieldTypes.ts';
 import { CategoryCellRenderer } from './cells/CategoryCellRenderer.tsx';
 import { DateCellRenderer, TimeCellRenderer } from './cells/DateTimeCells.tsx';
+import { CheckboxFilter } from './CheckboxFilter.tsx';
+import { TimeFilter } from './TimeFilter.ts';
 
 function plainText(value: unknown, fieldType: unknown): string {
   if (value === null || value === undefined || value === '') return '';
@@ -46,8 +48,8 @@ export const OWN_CELLS = {
   ImageCellRenderer: plainCellOf('Image'),
 };
 
-/** The own filters; `false` (no filter) until each is built. */
+/** The own filters of the Time and CheckBox columns. */
 export const OWN_FILTERS: { TimeFilter: unknown; CheckboxFilter: unknown } = {
-  TimeFilter: false,
-  CheckboxFilter: false,
+  TimeFilter,
+  CheckboxFilter,
 };

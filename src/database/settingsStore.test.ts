@@ -152,12 +152,15 @@ describe('JSON rows', () => {
     expect(logged('getTableSingleRow error:')).toBe(true);
   });
 
-  it('a failed write completes and is logged', async () => {
+  it('a failed write completes, answers false and is logged; a stored one answers true', async () => {
+    expect(await saveTableSingleRow('table_row_height', 30)).toBe(true);
     breakWritesOf('table_row_height');
-    await expect(saveTableSingleRow('table_row_height', 40)).resolves.toBeUndefined();
-    await expect(saveTableSingleRow('cyclic', (() => { const o: Record<string, unknown> = {}; o.self = o; return o; })())).resolves.toBeUndefined();
+    await expect(saveTableSingleRow('table_row_height', 40)).resolves.toBe(false);
+    // later reads see what is stored, not the value that failed
+    expect(await getTableSingleRow('table_row_height')).toBe(30);
+    await expect(saveTableSingleRow('cyclic', (() => { const o: Record<string, unknown> = {}; o.self = o; return o; })())).resolves.toBe(false);
     expect(logged('saveTableSingleRow error:')).toBe(true);
-    expect(rows('table_row_height')).toEqual([]);
+    expect(rows('table_row_height').map((row) => row.value)).toEqual(['30']);
   });
 });
 
@@ -427,7 +430,7 @@ describe('without an open collection', () => {
     await expect(upsertSetting('x', 'y')).rejects.toThrow('Database path is not set');
     await expect(deleteSetting('x')).rejects.toThrow('Database path is not set');
     await expect(resetTableSettings()).rejects.toThrow('Database path is not set');
-    await expect(saveTableSingleRow('x', 1)).resolves.toBeUndefined();
+    await expect(saveTableSingleRow('x', 1)).resolves.toBe(false);
     expect(await getTableSingleRow('x')).toBeNull();
     expect(await getTableSettings()).toBeUndefined();
     expect(await getEditorProfiles()).toEqual({ profiles: {}, current_profile: null });

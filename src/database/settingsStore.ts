@@ -200,20 +200,27 @@ export async function deleteSetting(name: string): Promise<void> {
 
 // True when the row was stored; the failure is logged here.
 async function writeJsonRow(name: string, value: unknown): Promise<boolean> {
+  let before: { record: Setting; raw: Record<string, unknown> } | null = null;
   try {
     const text = jsonText(value);
     const database = await getDatabase();
+    const [first] = await findRows(database, name);
+    if (first) before = { record: first, raw: { ...(first._raw as unknown as Record<string, unknown>) } };
     await database.write(() => upsertWithin(database, name, text));
     logger.log('Table single Row written!');
     return true;
   } catch (error) {
+    // the record store changes its cached row before the write: a failed write must not leave
+    // later reads seeing what was never stored
+    if (before) Object.assign(before.record._raw, before.raw);
     logger.error('saveTableSingleRow error:', error);
     return false;
   }
 }
 
-export async function saveTableSingleRow(name: string, value: unknown): Promise<void> {
-  await writeJsonRow(name, value);
+/** Stores one JSON row; answers whether it was stored (a failure is logged, never raised). */
+export async function saveTableSingleRow(name: string, value: unknown): Promise<boolean> {
+  return writeJsonRow(name, value);
 }
 
 export async function getTableSingleRow<T = unknown>(name: string): Promise<T | null> {

@@ -13,6 +13,7 @@ import type {
   RowClickedEvent,
 } from 'ag-grid-community';
 import { AgGridReact } from 'ag-grid-react';
+import { getCollectionIdentity } from '../bundles/collectionIdentity.ts';
 import { findRowPositionById, getDataRecordsCount } from '../database/dataActions.ts';
 import type { FieldInfo, GridRow } from '../database/fieldTypes.ts';
 import { getTableSettings } from '../database/settingsStore.ts';
@@ -41,7 +42,8 @@ import { SearchComponent } from './SearchComponent.tsx';
 import type { SearchReport } from './SearchComponent.tsx';
 import { useTableActions, useTableSettings, useTableState, type SelectedRow } from './TableContext.tsx';
 import { UNDO_TOAST_COLLAPSE_MS } from './recordSnapshots.ts';
-import { navigateToNextCell, useRecordOperations, type FormulaEditorState } from './useRecordOperations.ts';
+import { navigateToNextCell, useRecordOperations } from './useRecordOperations.ts';
+import { useFormulaEditor } from './useFormulaEditor.tsx';
 import styles from './CollectionTable.module.css';
 
 ModuleRegistry.registerModules([AllCommunityModule]);
@@ -156,6 +158,15 @@ export function CollectionTable(props: CollectionTableProps) {
   latest.current = { props, actions, selectedRow, colDefs, fields, selectedRows, search, dateFormat, currencySymbol, currencySettings, t };
 
   const api = () => liveApi(apiHolder.current.current);
+  const formulaEditor = useFormulaEditor({
+    grid: () => api() as never,
+    collectionId: useMemo(() => getCollectionIdentity(collectionInfo), [collectionInfo]),
+    // the record card shows the selected record's own copy
+    onCellStored: (rowId, colId, formula) => {
+      const current = latest.current.selectedRow as { id?: unknown } | null;
+      if (current && current.id === rowId) latest.current.actions?.setSelectedRowData({ ...current, [colId]: formula } as SelectedRow);
+    },
+  });
   const clearCache = () => {
     cacheHolder.current.current.clear();
     pendingHolder.current.current.clear();
@@ -520,8 +531,6 @@ export function CollectionTable(props: CollectionTableProps) {
     if (typeof event.rowIndex === 'number') currentRowIndex.current = event.rowIndex;
   }, []);
 
-  // The formula editor opens with this state (null: closed).
-  const [, setFormulaEditorState] = useState<FormulaEditorState | null>(null);
   const openImageEditor = useCallback((row: GridRow, colDef: GridColumnDef) => {
     logger.log('[image] no picture editor to open for', colDef.colId, 'of record', row.id);
   }, []);
@@ -544,7 +553,7 @@ export function CollectionTable(props: CollectionTableProps) {
     },
     currentRowIndex,
     openImageEditor,
-    openFormulaEditor: setFormulaEditorState,
+    openFormulaEditor: formulaEditor.openFormulaEditor,
   });
 
   const rowClassRules = useMemo(
@@ -684,6 +693,7 @@ export function CollectionTable(props: CollectionTableProps) {
         onClose={ops.onUndoToastClose}
         actionButton={{ text: t('collectionTable.toast.undo'), title: t('collectionTable.toast.undoTitle'), onClick: () => void ops.undoLastDeletion() }}
       />
+      {formulaEditor.element}
     </div>
   );
 }

@@ -11,7 +11,7 @@ import type { TempCollections, WindowShim } from '../database/windowTestKit.ts';
 import { logger } from '../platform/logger.ts';
 import { formulaValue, prepareColumnDefs } from './columnDefs.ts';
 import type { GridColumnDef } from './columnDefs.ts';
-import { saveGlobalFormula, saveLocalFormula, updateFormulaDraft } from './formulaEditing.ts';
+import { discardFormulaDraft, saveGlobalFormula, saveLocalFormula, updateFormulaDraft } from './formulaEditing.ts';
 import type { FormulaEditorState, FormulaGrid } from './formulaEditing.ts';
 
 let collections: TempCollections;
@@ -122,6 +122,16 @@ describe('the draft preview', () => {
     expect(grid.nodes[1].data.text_2__draft).toBeUndefined();
     expect(grid.redrawn.at(-1)).toEqual({ rows: 1, columns: ['text_2'], force: true });
     expect(stored('r1')).toBe('');
+  });
+
+  it('is discarded when the editor closes without saving', () => {
+    const grid = stubGrid([row('r2', 2, { text_2: 'Price + 1' })]);
+    const state = stateFor(grid.nodes[0].data);
+    updateFormulaDraft(state, 'Price * Qty', grid);
+    expect(shown(grid.nodes[0].data)).toBe(30);
+    discardFormulaDraft(state, grid);
+    expect('text_2__draft' in grid.nodes[0].data).toBe(false);
+    expect(shown(grid.nodes[0].data)).toBe(11);
   });
 
   it('does nothing without a row, a column or a live grid', async () => {

@@ -46,7 +46,7 @@ function colIdOf(colDef: GridColumnDef | null | undefined): string | null {
   return typeof id === 'string' && id !== '' ? id : null;
 }
 
-/** The loaded rows of a record: by row id (its position as text), else by its id. */
+/** The loaded rows of a record, found by its id (a record can be loaded in more than one block). */
 function loadedRowsOf(grid: FormulaGrid, row: GridRow): FormulaRowNode[] {
   const nodes: FormulaRowNode[] = [];
   grid.forEachNode((node) => {
@@ -87,6 +87,20 @@ export function updateFormulaDraft(state: FormulaEditorState | null, text: strin
     });
   } catch {
     // the preview is a courtesy: the editor goes on
+  }
+}
+
+/** Removes the edited row's draft, so that its cell shows what is stored again. */
+export function discardFormulaDraft(state: FormulaEditorState | null, grid: FormulaGrid | null): void {
+  try {
+    const colId = colIdOf(state?.colDef);
+    const g = live(grid);
+    if (!state?.rowData || !colId || !g) return;
+    patchRows(g, state.rowData, colId, (data) => {
+      delete data[draftKey(colId)];
+    });
+  } catch {
+    // gone at the row's next read
   }
 }
 

@@ -5,7 +5,7 @@ import { useTranslation } from '../shell/i18n/index.ts';
 import { ConfirmationDialog } from '../shell/kit/ConfirmationDialog.tsx';
 import { showToast } from '../shell/windowEvents.ts';
 import { FormulaEditorModal } from './FormulaEditorModal.tsx';
-import { saveGlobalFormula, saveLocalFormula, updateFormulaDraft } from './formulaEditing.ts';
+import { discardFormulaDraft, saveGlobalFormula, saveLocalFormula, updateFormulaDraft } from './formulaEditing.ts';
 import type { FormulaEditorState, FormulaGrid } from './formulaEditing.ts';
 import { UPDATE_FAILED_MESSAGE } from './TableContext.tsx';
 
@@ -73,7 +73,11 @@ export function useFormulaEditor(inputs: FormulaEditorInputs) {
         columnName={editor?.columnName}
         availableNumericFields={editor?.availableNumericFields ?? []}
         initialFormula={editor?.initialFormula ?? ''}
-        onClose={close}
+        onClose={() => {
+          // a cell left with an unsaved preview would look saved
+          discardFormulaDraft(editorRef.current, latest.current.grid());
+          close();
+        }}
         onChange={(text) => updateFormulaDraft(editorRef.current, text, latest.current.grid())}
         onSaveLocal={(text) => void onSaveLocal(text)}
         onSaveGlobal={(text) => {

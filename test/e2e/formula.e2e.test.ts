@@ -159,6 +159,16 @@ describe('formula cells and the time and checkbox filters', () => {
       await editor.getByRole('button', { name: en.formulaEditor.buttons.saveLocal }).click();
       await editor.waitFor({ state: 'detached' });
       expect(await column(page)).toEqual(['30', '3', '', '']);
+      // closing without saving leaves the cell as stored
+      await cell(page, 2, 'text_2').dblclick();
+      await editor.waitFor();
+      await page.waitForFunction(() => document.activeElement?.tagName === 'TEXTAREA');
+      await page.keyboard.type('Qty');
+      await cell(page, 2, 'text_2').filter({ hasText: /^5$/ }).waitFor();
+      await page.keyboard.press('Escape');
+      await editor.waitFor({ state: 'detached' });
+      await cell(page, 2, 'text_2').filter({ hasText: /^$/ }).waitFor();
+      expect(await cell(page, 2, 'text_2').evaluate((el) => getComputedStyle(el).boxShadow)).toBe('none');
 
       // Enter on another cell opens it with that cell's own formula; the column-wide save asks first
       await grid(page).locator('.ag-header-cell[col-id="number_1"]').first().waitFor();

@@ -8,6 +8,7 @@ import {
   averageProductColumnsRaw,
   fetchCategoryStatsRaw,
   fetchTitlesByValueRaw,
+  fetchTreeBranchCountsRaw,
   fetchUncategorizedTitlesRaw,
   fetchUniqueColumnValuesRaw,
   fetchUniqueTagsRaw,
@@ -536,5 +537,74 @@ describe('unsynced changes', () => {
   it('fails without a path or on a missing file', async () => {
     await expect(getUnsyncedChangesMain('')).rejects.toThrow('Database path is required');
     await expect(getUnsyncedChangesMain(path.join(bundle.bundlePath, 'Gone.db'))).rejects.toThrow();
+  });
+});
+
+describe('tree branch counts', () => {
+  /** What the value list, the titles by value and the uncategorized titles answer, one query each. */
+  async function perValue(column: string, isNumeric: boolean, isTags: boolean, filterModel: unknown) {
+    const values = isTags
+      ? await fetchUniqueTagsRaw(bundle.dbPath, column, filterModel)
+      : await fetchUniqueColumnValuesRaw(bundle.dbPath, column, isNumeric, filterModel);
+    const counts = [];
+    for (const value of values) {
+      const titles = await fetchTitlesByValueRaw(bundle.dbPath, column, value, isNumeric, filterModel, isTags);
+      counts.push({ value, count: titles.length });
+    }
+    const uncategorized = (await fetchUncategorizedTitlesRaw(bundle.dbPath, column, values, isNumeric, filterModel)).length;
+    return { values: counts, uncategorized };
+  }
+
+  function fill() {
+    const rows: Record<string, unknown>[] = [
+      { text1: 'a', text3: 'Coins', number3: 5, text4: '["red","blue"]', number4: 1 },
+      { text1: 'b', text3: 'coins', number3: 4.5, text4: '["blue"]', number4: 0 },
+      { text1: 'c', text3: 'Books', number3: 3, text4: '[]', number4: 1 },
+      { text1: 'd', text3: '', number3: null, text4: '', number4: 1 },
+      { text1: 'e', text3: null, number3: 5, text4: '["green","red","red"]', number4: 0 },
+      { text1: 'f', text3: '  ', number3: 3, text4: 'not json', number4: 1 },
+      { text1: 'g', text3: 'Books', number3: 5, text4: '["","blue"]', number4: 1 },
+      { text1: 'h', text3: '{"x":1}', number3: 1, text4: '["Blue"]', number4: 0 },
+    ];
+    for (const row of rows) add(String(row.text1), row);
+  }
+
+  const FILTERS: [string, unknown][] = [
+    ['no filter', {}],
+    ['a check box', { number_4: { filterType: 'checkbox', values: ['1'] } }],
+    ['a number that is not equal', { number_3: { filterType: 'number', type: 'notEqual', filter: 5 } }],
+    ['a text', { text_1: { filterType: 'text', type: 'contains', filter: 'b' } }],
+    ['no record', { text_1: { filterType: 'text', type: 'equals', filter: 'zzz' } }],
+  ];
+  const COLUMNS: [string, string, boolean, boolean][] = [
+    ['a category', 'text_3', false, false],
+    ['a rating', 'number_3', true, false],
+    ['a check box', 'number_4', true, false],
+    ['tags', 'text_4', false, true],
+  ];
+
+  for (const [columnName, column, isNumeric, isTags] of COLUMNS) {
+    it.each(FILTERS)(`counts ${columnName} as its per-value queries do, under %s`, async (_name, filterModel) => {
+      fill();
+      const expected = await perValue(column, isNumeric, isTags, filterModel);
+      const counted = await fetchTreeBranchCountsRaw(bundle.dbPath, column, isNumeric, isTags, filterModel);
+      expect({ values: counted.values.map(({ value, count }) => ({ value, count })), uncategorized: counted.uncategorized }).toEqual(expected);
+    });
+  }
+
+  it('keeps the stored text of a value that reads as JSON, and refuses a column outside the slots', async () => {
+    fill();
+    const counted = await fetchTreeBranchCountsRaw(bundle.dbPath, 'text3', false, false, {});
+    expect(counted.values.find((v) => v.stored === '{"x":1}')).toMatchObject({ value: { x: 1 }, count: 1 });
+    await expect(fetchTreeBranchCountsRaw(bundle.dbPath, 'text0', false, false, {})).rejects.toThrow('Invalid column name');
+    await expect(fetchTreeBranchCountsRaw(bundle.dbPath, 'text1; drop table data', false, false, {})).rejects.toThrow('Invalid column name');
+  });
+
+  it('counts many tags in their order of first appearance', async () => {
+    for (let i = 0; i < 300; i++) add(`r${i}`, { text4: JSON.stringify([`t${i % 40}`, `u${(i * 7) % 13}`]) });
+    const expected = await perValue('text_4', false, true, {});
+    const counted = await fetchTreeBranchCountsRaw(bundle.dbPath, 'text_4', false, true, {});
+    expect(counted.values.map(({ value, count }) => ({ value, count }))).toEqual(expected.values);
+    expect(counted.uncategorized).toBe(0);
   });
 });

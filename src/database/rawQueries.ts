@@ -17,6 +17,7 @@ import {
   toDbColumnName,
   whereClause,
   type FilterConditions,
+  type SqlFragment,
   type SqlParam,
 } from './sql/recordSql.ts';
 
@@ -286,34 +287,39 @@ export function sqlJsonList(values: readonly (string | number)[]): string {
   return `[${items.join(',')}]`;
 }
 
-/** Titles of the records that fall under none of the categorized values. */
-export async function fetchUncategorizedTitlesRaw(
-  dbPath: string,
-  fieldName: string,
-  categorizedValues: unknown,
-  isNumeric: boolean,
-  filterModel?: unknown,
-): Promise<TitleItem[]> {
-  const column = resolveDataColumn(fieldName);
+/**
+ * The condition "falls under none of the values": always a missing, empty or `[]` value; with
+ * values, for a text column whose values are all texts, a text that contains none of them, and
+ * otherwise a value that is none of them.
+ */
+function uncategorizedCondition(fieldName: string, column: string, categorizedValues: unknown, isNumeric: boolean): SqlFragment {
   const c = quoteIdentifier(column);
   const values = Array.isArray(categorizedValues) ? categorizedValues : [];
   const empty = `${c} IS NULL OR ${c} = '' OR ${c} = '[]'`;
-  let own: string;
-  let ownParams: SqlParam[] = [];
-  if (values.length === 0) {
-    own = empty;
-  } else if (
+  if (values.length === 0) return { sql: empty, params: [] };
+  if (
     typeof fieldName === 'string' &&
     fieldName.startsWith('text') &&
     values.every((v) => typeof v === 'string' && !v.includes("'"))
   ) {
     // Substring form of the tag fields. The values go in as one bound JSON list: one condition or
-    // variable per value breaks past SQLite's expression depth and variable limits.
-    own = `${empty} OR (${c} != '' AND ${c} != '[]' AND NOT EXISTS (SELECT 1 FROM json_each(?) AS v WHERE ${c} LIKE '%' || v.value || '%'))`;
-    ownParams = [sqlJsonList(values as string[])];
-  } else {
-    own = `${c} IS NULL OR ${c} NOT IN (SELECT +value FROM json_each(?))`;
-    ownParams = [
+    // variable per value breaks past SQLite's expression depth and variable limits. A text equal to
+    // one of the values, or a tag list holding one as an element, contains it: those are told
+    // first, so the substring scan runs only for the rest.
+    const texts = values as string[];
+    const plainTags = texts.filter((v) => ![...v].some((ch) => ch === '"' || ch === '\\' || ch < ' '));
+    return {
+      sql:
+        `${empty} OR (${c} != '' AND ${c} != '[]' AND ${c} NOT IN (SELECT value FROM json_each(?)) ` +
+        `AND NOT EXISTS (SELECT 1 FROM json_each(CASE WHEN json_valid(${c}) THEN ${c} END) AS e ` +
+        `WHERE e.type = 'text' AND e.value IN (SELECT value FROM json_each(?))) ` +
+        `AND NOT EXISTS (SELECT 1 FROM json_each(?) AS v WHERE ${c} LIKE '%' || v.value || '%'))`,
+      params: [sqlJsonList(texts), sqlJsonList(plainTags), sqlJsonList(texts)],
+    };
+  }
+  return {
+    sql: `${c} IS NULL OR ${c} NOT IN (SELECT +value FROM json_each(?))`,
+    params: [
       sqlJsonList(
         values.map((v) => {
           if (isNumeric) {
@@ -323,13 +329,134 @@ export async function fetchUncategorizedTitlesRaw(
           return typeof v === 'string' ? v : v !== null && typeof v === 'object' ? JSON.stringify(v) : String(v);
         }),
       ),
-    ];
-  }
+    ],
+  };
+}
+
+/** Titles of the records that fall under none of the categorized values. */
+export async function fetchUncategorizedTitlesRaw(
+  dbPath: string,
+  fieldName: string,
+  categorizedValues: unknown,
+  isNumeric: boolean,
+  filterModel?: unknown,
+): Promise<TitleItem[]> {
+  const column = resolveDataColumn(fieldName);
+  const own = uncategorizedCondition(fieldName, column, categorizedValues, isNumeric);
   const filter = filterFor(filterModel, 'values');
-  const sql = `SELECT "id", "text1" FROM "data" ` + whereClause([`(${own})`, ...filter.conditions]);
+  const sql = `SELECT "id", "text1" FROM "data" ` + whereClause([`(${own.sql})`, ...filter.conditions]);
   return withConnection(dbPath, 'read', (db) =>
-    (db.prepare(sql).all(...ownParams, ...filter.params) as { id: unknown; text1: unknown }[]).map(toTitleItem),
+    (db.prepare(sql).all(...own.params, ...filter.params) as { id: unknown; text1: unknown }[]).map(toTitleItem),
   );
+}
+
+/** One branch of the tree as counted: its value as the value list gives it, as stored, and its records. */
+export interface TreeBranchCount {
+  value: unknown;
+  stored: unknown;
+  count: number;
+}
+
+export interface TreeBranchCounts {
+  values: TreeBranchCount[];
+  /** Records that fall under none of the values (the uncategorized titles' number). */
+  uncategorized: number;
+}
+
+function joined(conditions: string[]): string {
+  return conditions.length > 0 ? conditions.map((c) => `(${c})`).join(' AND ') : '1';
+}
+
+/**
+ * The rows a tree count reads: the value list reads the filter model one way ("values") and the
+ * titles another ("titles", without "notEqual"); where the two differ, the rows of either are
+ * read with a mark of each.
+ */
+function countedRows(filterModel: unknown): { where: string; params: SqlParam[]; listed: SqlFragment; titled: SqlFragment } {
+  const values = filterFor(filterModel, 'values');
+  const titles = filterFor(filterModel, 'titles');
+  const same =
+    values.conditions.join('\u0000') === titles.conditions.join('\u0000') && JSON.stringify(values.params) === JSON.stringify(titles.params);
+  if (same) {
+    return { where: joined(values.conditions), params: values.params, listed: { sql: '1', params: [] }, titled: { sql: '1', params: [] } };
+  }
+  const listed = { sql: joined(values.conditions), params: values.params };
+  const titled = { sql: joined(titles.conditions), params: titles.params };
+  return { where: `(${listed.sql}) OR (${titled.sql})`, params: [...listed.params, ...titled.params], listed, titled };
+}
+
+/** ASCII letters in lower case: how SQLite's LIKE compares them. */
+function likeKey(value: string): string {
+  return value.replace(/[A-Z]/g, (ch) => ch.toLowerCase());
+}
+
+/**
+ * The values of one column under a filter model with the number of records each holds, and the
+ * number of records under none of them, in one read of the file. The values and their order are
+ * those of the distinct values (or, with the tags flag, the tags), the counts those of the titles
+ * by value and the uncategorized titles: a tree's branches and counts without its leaves.
+ */
+export async function fetchTreeBranchCountsRaw(
+  dbPath: string,
+  fieldName: string,
+  isNumeric: boolean,
+  isTagsField: boolean,
+  filterModel?: unknown,
+): Promise<TreeBranchCounts> {
+  const column = resolveDataColumn(fieldName);
+  const c = quoteIdentifier(column);
+  const rows = countedRows(filterModel);
+  return withConnection(dbPath, 'read', (db) => {
+    let values: TreeBranchCount[];
+    if (isTagsField) {
+      // A tag's records are those whose list text holds it as an element, letters compared as
+      // LIKE compares them; a tag that is no text finds no record by its text.
+      const elements =
+        `WITH d AS (SELECT rowid AS rid, ${c} AS v, (${rows.listed.sql}) AS listed, (${rows.titled.sql}) AS titled ` +
+        `FROM "data" WHERE ${c} IS NOT NULL AND ${c} != '' AND (${rows.where})), ` +
+        `e AS (SELECT d.rid, d.listed, d.titled, j.value AS value, j.type AS type, d.rid * 1048576 + j.key AS ord ` +
+        `FROM d, json_each(CASE WHEN json_valid(d.v) AND json_type(d.v) = 'array' THEN d.v END) AS j ` +
+        `WHERE j.type IN ('text', 'integer', 'real') AND j.value != '' AND j.value != 0) `;
+      const params = [...rows.listed.params, ...rows.titled.params, ...rows.params];
+      const listed = db
+        .prepare(elements + `SELECT value, type FROM e WHERE listed GROUP BY value ORDER BY MIN(ord)`)
+        .all(...params) as { value: unknown; type: string }[];
+      const counts = new Map<string, number>();
+      for (const r of db
+        .prepare(elements + `SELECT lower(value) AS key, COUNT(DISTINCT rid) AS count FROM e WHERE titled AND type = 'text' GROUP BY lower(value)`)
+        .all(...params) as { key: string; count: number }[]) {
+        counts.set(r.key, Number(r.count));
+      }
+      values = listed.map((r) => ({
+        value: r.value,
+        stored: r.value,
+        count: r.type === 'text' && typeof r.value === 'string' ? (counts.get(likeKey(r.value)) ?? 0) : 0,
+      }));
+    } else {
+      const sql =
+        `SELECT ${c} AS value, SUM(CASE WHEN ${rows.titled.sql} THEN 1 ELSE 0 END) AS count FROM "data" ` +
+        `WHERE ${c} IS NOT NULL AND ${c} != '' AND (${rows.where}) GROUP BY ${c} ` +
+        `HAVING SUM(CASE WHEN ${rows.listed.sql} THEN 1 ELSE 0 END) > 0` +
+        (isNumeric ? ` ORDER BY ${c} ASC` : ` ORDER BY ${c} COLLATE NOCASE ASC`);
+      const params = [...rows.titled.params, ...rows.params, ...rows.listed.params];
+      values = (db.prepare(sql).all(...params) as { value: unknown; count: number }[]).map((r) => ({
+        value: parseJsonText(r.value),
+        stored: r.value,
+        count: Number(r.count),
+      }));
+    }
+    const filter = filterFor(filterModel, 'values');
+    const own = uncategorizedCondition(
+      fieldName,
+      column,
+      values.map((v) => v.value),
+      isNumeric,
+    );
+    const row = db
+      .prepare(`SELECT COUNT(*) AS count FROM "data" ` + whereClause([`(${own.sql})`, ...filter.conditions]))
+      .get(...own.params, ...filter.params) as { count: number };
+    return { values, uncategorized: Number(row.count) };
+  });
 }
 
 /** 0-based position of a record under the grid's sort and filter, or -1. */

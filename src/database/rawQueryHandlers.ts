@@ -1,6 +1,7 @@
 // IPC handlers of the host's direct queries. They only call `rawQueries` and wrap the result;
 // the channel catalogue calls `registerRawQueryHandlers` once at start-up. Host only.
-// Statistics, counts, the check-box reset and the unsynced changes run on the query workers,
+// Statistics, counts, the tree's queries, the check-box reset and the unsynced changes run on the
+// query workers,
 // so a large collection does not stall the host; the column wipe stays on the event loop.
 import type { IpcMain } from '../platform/host/ipc-main.ts';
 import { logger } from '../platform/logger.ts';
@@ -11,11 +12,7 @@ import {
   checkDatabasePath,
   errorMessage,
   fetchFirstCategoryFieldRaw,
-  fetchTitlesByValueRaw,
-  fetchUncategorizedTitlesRaw,
-  fetchUniqueColumnValuesRaw,
   fetchUniqueFieldsColumnValuesRaw,
-  fetchUniqueTagsRaw,
   findRowPositionByIdRaw,
   wipeDataColumnRaw,
 } from './rawQueries.ts';
@@ -44,6 +41,7 @@ export const RAW_QUERY_CHANNELS = [
   'fetch-unique-tags',
   'fetch-titles-by-value',
   'fetch-uncategorized-titles',
+  'fetch-tree-branch-counts',
   'find-row-position-by-id',
   'fetch-unique-column-values',
   'fetch-first-category-field',
@@ -81,23 +79,29 @@ export function registerRawQueryHandlers(
 
   ipc.handle('fetch-unique-categories', (_e, dbPath, fieldName, isNumeric, filterModel) =>
     wrap('fetch-unique-categories', 'values', () =>
-      fetchUniqueColumnValuesRaw(dbPath, fieldName, Boolean(isNumeric), filterModel),
+      pool().run('fetchUniqueColumnValuesRaw', dbPath, fieldName, Boolean(isNumeric), filterModel),
     ),
   );
 
   ipc.handle('fetch-unique-tags', (_e, dbPath, fieldName, filterModel) =>
-    wrap('fetch-unique-tags', 'values', () => fetchUniqueTagsRaw(dbPath, fieldName, filterModel)),
+    wrap('fetch-unique-tags', 'values', () => pool().run('fetchUniqueTagsRaw', dbPath, fieldName, filterModel)),
   );
 
   ipc.handle('fetch-titles-by-value', (_e, dbPath, fieldName, value, isNumeric, filterModel, isTagsField) =>
     wrap('fetch-titles-by-value', 'titles', () =>
-      fetchTitlesByValueRaw(dbPath, fieldName, value, Boolean(isNumeric), filterModel, Boolean(isTagsField)),
+      pool().run('fetchTitlesByValueRaw', dbPath, fieldName, value, Boolean(isNumeric), filterModel, Boolean(isTagsField)),
     ),
   );
 
   ipc.handle('fetch-uncategorized-titles', (_e, dbPath, fieldName, categorizedValues, isNumeric, filterModel) =>
     wrap('fetch-uncategorized-titles', 'titles', () =>
-      fetchUncategorizedTitlesRaw(dbPath, fieldName, categorizedValues, Boolean(isNumeric), filterModel),
+      pool().run('fetchUncategorizedTitlesRaw', dbPath, fieldName, categorizedValues, Boolean(isNumeric), filterModel),
+    ),
+  );
+
+  ipc.handle('fetch-tree-branch-counts', (_e, dbPath, fieldName, isNumeric, isTagsField, filterModel) =>
+    wrap('fetch-tree-branch-counts', 'branches', () =>
+      pool().run('fetchTreeBranchCountsRaw', dbPath, fieldName, Boolean(isNumeric), Boolean(isTagsField), filterModel),
     ),
   );
 

@@ -58,6 +58,7 @@ export const REQUEST_CHANNELS = [
   'fetch-unique-tags',
   'fetch-titles-by-value',
   'fetch-uncategorized-titles',
+  'fetch-tree-branch-counts',
   'fetch-category-stats',
   'sum-column',
   'average-column',

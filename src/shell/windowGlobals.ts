@@ -26,6 +26,14 @@ export interface WindowGlobals {
   pendingRequests?: Holder<Set<unknown>>;
   /** The open collection's info. */
   currentCollectionInfo?: unknown;
+  /** The tree's request to scroll to and select a record once the grid has read its branch. */
+  pendingScrollOperation?: { index: number; recordId: string; branchLabel: unknown; fieldName: string } | null;
+  /** A filter model the tree adopts as its filter when its field changes. */
+  treeFilterContext?: Record<string, unknown> | null;
+  /** Ends the grid's search. */
+  clearSearchFunction?: (() => void) | null;
+  /** Makes a row's record the selected record. */
+  setSelectedRowFromTree?: ((row: GridRow | null | undefined) => void) | null;
 }
 
 export function windowGlobals(): WindowGlobals {

@@ -447,7 +447,7 @@ export function CollectionTree(props: CollectionTreeProps) {
   }, []);
 
   const scrollGridToRecord = useCallback(
-    (grid: TreeGridApi, index: number, recordId: string | null) => {
+    (grid: TreeGridApi, index: number, recordId: string | null, onFound?: () => void) => {
       try {
         if (grid.getColumnState().some((c) => c.sort)) grid.applyColumnState({ defaultState: { sort: null } });
         grid.ensureIndexVisible(index, 'middle');
@@ -457,11 +457,16 @@ export function CollectionTree(props: CollectionTreeProps) {
       if (!recordId) return;
       endRowWait();
       grid.deselectAll();
-      if (selectLoadedRow(grid, recordId)) return;
+      if (selectLoadedRow(grid, recordId)) {
+        onFound?.();
+        return;
+      }
       // the row is not loaded yet: try again after each update of the grid's rows
       const onModel = () => {
         if (grid.isDestroyed()) return;
-        if (selectLoadedRow(grid, recordId)) endRowWait();
+        if (!selectLoadedRow(grid, recordId)) return;
+        endRowWait();
+        onFound?.();
       };
       grid.addEventListener('modelUpdated', onModel);
       rowWait.current = {
@@ -488,14 +493,14 @@ export function CollectionTree(props: CollectionTreeProps) {
 
   /** Selects record r at index k of its branch's leaves, from the tree. */
   const selectRecordFromTree = useCallback(
-    (recordId: string, index: number, filter: FilterModel | null) => {
+    (recordId: string, index: number, filter: FilterModel | null, onFound?: () => void) => {
       const { props: p, selectedField: field } = latest.current;
       p.onRecordSelect(recordId, 'tree');
       if (field) cacheEntry(field).selectedRecordId = recordId;
       setLocalSelectedId(recordId);
       const grid = treeGrid();
       if (!grid) return;
-      scrollGridToRecord(grid, index, recordId);
+      scrollGridToRecord(grid, index, recordId, onFound);
       // the wait holds under the filter this selection set, which may not have reached the props yet
       if (rowWait.current) rowWait.current.filter = filter;
     },
@@ -566,9 +571,19 @@ export function CollectionTree(props: CollectionTreeProps) {
         if (!unchanged) p.setTreeFilter(filter);
         const branch = root?.children.find((b) => b.key === UNCATEGORIZED_KEY);
         const pick = (recordId: string, index: number) => {
-          // under a new filter the grid selects the record once it has read the branch's rows
-          if (!unchanged) askGridToReloadAt({ index, recordId, branchLabel: 'uncategorized', fieldName: field });
-          else selectRecordFromTree(recordId, index, filter);
+          if (unchanged) {
+            selectRecordFromTree(recordId, index, filter);
+            return;
+          }
+          // Under a new filter the grid selects the record once it has read the branch's rows; it
+          // may have read them before this runs, so the tree also selects the record once its row
+          // is there, and then the request is dropped, lest a later read select it over another.
+          const op: ScrollOperation = { index, recordId, branchLabel: 'uncategorized', fieldName: field };
+          askGridToReloadAt(op);
+          selectRecordFromTree(recordId, index, filter, () => {
+            const g = treeGlobals();
+            if (g.pendingScrollOperation === op) g.pendingScrollOperation = null;
+          });
         };
         if (isLeaf) {
           const index = branch ? branch.children.findIndex((l) => l.key === key) : -1;

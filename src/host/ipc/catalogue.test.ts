@@ -83,9 +83,9 @@ function host(options: { register?: 'all' | 'catalogue only' } = {}) {
 }
 
 describe('channel catalogue', () => {
-  it('lists 51 requests and 10 messages, and start-up registers every request once', () => {
-    expect(REQUEST_CHANNELS).toHaveLength(51);
-    expect(new Set(REQUEST_CHANNELS).size).toBe(51);
+  it('lists 52 requests and 10 messages, and start-up registers every request once', () => {
+    expect(REQUEST_CHANNELS).toHaveLength(52);
+    expect(new Set(REQUEST_CHANNELS).size).toBe(52);
     expect(MESSAGE_CHANNELS).toHaveLength(10);
     const h = host();
     expect(missingRequestChannels(h.ipcMain)).toEqual([]);

@@ -1,7 +1,11 @@
 // The card's value blocks: each shows the selected record's value of its field and, outside edit
 // mode, edits it in place and stores it through the table context.
 import { useNode } from '@craftjs/core';
-import { useRef, useState, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
+import { fetchFieldsAndColumns } from '../../database/fieldActions.ts';
+import { evaluateRowFormula } from '../../database/formula.ts';
+import { getTableSingleRow, tableFormulaName } from '../../database/settingsStore.ts';
+import { useWindowEvent } from '../../shell/windowEvents.ts';
 import { resolveBundleImagePath } from '../../bundles/pictures.ts';
 import { formatDate } from '../../grid/formatDate.ts';
 import { useTableActions, useTableSettings, useTableState } from '../../grid/TableContext.tsx';
@@ -11,8 +15,8 @@ import { useTranslation } from '../../shell/i18n/index.ts';
 import { cx } from '../../shell/kit/classNames.ts';
 import { EditIcon } from '../../theme/icons/EditIcon.tsx';
 import { textStyle } from './blockStyle.ts';
-import { blockValue, dayFromInput, dayInputValue, formatCurrency, imageNames, parseLocation, timeFromInput, timeText, valueText } from './cardValues.ts';
-import { useEditMode } from './editorHooks.ts';
+import { dayFromInput, dayInputValue, formatCurrency, imageNames, parseLocation, timeFromInput, timeText, valueText } from './cardValues.ts';
+import { useBlockValue, useEditMode } from './editorHooks.ts';
 import styles from './ValueBlocks.module.css';
 
 export interface ValueBlockProps {
@@ -32,10 +36,9 @@ export interface ValueBlockProps {
   fieldType?: string;
 }
 
-function useBlockValue(props: ValueBlockProps): unknown {
-  const state = useTableState();
-  return blockValue(state?.selectedRow as Record<string, unknown> | null, props.rowData, props.fieldKey);
-}
+export { DynamicCategory } from './DynamicCategory.tsx';
+export { DynamicRating } from './DynamicRating.tsx';
+export { DynamicTag } from './DynamicTag.tsx';
 
 interface ShellProps {
   props: ValueBlockProps;
@@ -57,7 +60,7 @@ function ValueShell({ props, editing, setEditing, title, editTitle, children, st
       ref={(element) => {
         if (element) connectors.connect(connectors.drag(element));
       }}
-      className={cx(styles.valueBlock, editing && styles.editing, editing && 'editing')}
+      className={cx(styles.dynamicContainer, editing && styles.editing, editing && 'editing')}
       tabIndex={0}
       data-field-key={props.fieldKey}
       title={title}
@@ -117,7 +120,7 @@ function InlineEditor({ initial, type = 'text', multiline = false, className, on
   const common = {
     autoFocus: true,
     value: text,
-    className: cx(styles.input, className),
+    className: cx(multiline ? styles.textarea : styles.input, styles.editing, className),
     onKeyDown,
     onBlur: () => finish(true),
     onDoubleClick: (event: { stopPropagation(): void }) => event.stopPropagation(),
@@ -134,7 +137,9 @@ function useStore(props: ValueBlockProps) {
   };
 }
 
-function TextValueBlock({ props, display, toInput, fromInput, type, placeholder, editTitle }: {
+function TextValueBlock({ props, display, toInput, fromInput, type, placeholder, editTitle, wrap = false }: {
+  /** Shows every line of the value. */
+  wrap?: boolean;
   props: ValueBlockProps;
   display: string;
   toInput: string;
@@ -151,7 +156,7 @@ function TextValueBlock({ props, display, toInput, fromInput, type, placeholder,
         <InlineEditor
           initial={toInput}
           type={type}
-          className={type === 'date' || type === 'time' ? styles.dateInput : undefined}
+          className={type === 'date' ? styles.dateInput : type === 'time' ? styles.timeInput : undefined}
           onCommit={(text) => {
             setEditing(false);
             if (text !== toInput) store(fromInput(text));
@@ -159,11 +164,11 @@ function TextValueBlock({ props, display, toInput, fromInput, type, placeholder,
           onCancel={() => setEditing(false)}
         />
       ) : display ? (
-        display
+        <span className={cx(styles.content, wrap && styles.textField)}>{display}</span>
       ) : placeholder ? (
-        <span className={styles.placeholder}>{placeholder}</span>
+        <span className={styles.placeholderContainer}>{placeholder}</span>
       ) : (
-        '\u00a0'
+        <span className={styles.content}>{'\u00a0'}</span>
       )}
     </ValueShell>
   );
@@ -171,7 +176,7 @@ function TextValueBlock({ props, display, toInput, fromInput, type, placeholder,
 
 export function DynamicString(props: ValueBlockProps) {
   const text = valueText(useBlockValue(props));
-  return <TextValueBlock props={props} display={text} toInput={text} fromInput={(t) => t} />;
+  return <TextValueBlock props={props} display={text} toInput={text} wrap fromInput={(t) => t} />;
 }
 
 export function DynamicNumber(props: ValueBlockProps) {
@@ -186,12 +191,70 @@ export function DynamicCurrency(props: ValueBlockProps) {
   return <TextValueBlock props={props} display={display} toInput={valueText(value)} type="number" fromInput={(t) => t} />;
 }
 
+interface FormulaInputs {
+  /** Number, Integer and Currency fields: name and column id, in field order. */
+  numeric: Array<{ name: string; colId: string }>;
+  global: string | null;
+}
+
+const NUMERIC_TYPES = new Set(['Number', 'Integer', 'Currency']);
+
+/** The numeric fields and the column's own formula, read again when either may have changed. */
+function useFormulaInputs(fieldKey: string | undefined): FormulaInputs {
+  const [inputs, setInputs] = useState<FormulaInputs>({ numeric: [], global: null });
+  const [version, setVersion] = useState(0);
+  const bump = () => setVersion((v) => v + 1);
+  useWindowEvent('formula:global:updated', bump);
+  useWindowEvent('table:field:added', bump);
+  useWindowEvent('table:field:deleted', bump);
+  useEffect(() => {
+    if (!fieldKey) return;
+    let live = true;
+    void (async () => {
+      try {
+        const [{ fields }, stored] = await Promise.all([fetchFieldsAndColumns(), getTableSingleRow<{ formula?: unknown }>(tableFormulaName(fieldKey))]);
+        if (!live) return;
+        setInputs({
+          numeric: fields.filter((f) => f.columnId && NUMERIC_TYPES.has(f.fieldType)).map((f) => ({ name: f.name, colId: f.columnId as string })),
+          global: stored && typeof stored.formula === 'string' ? stored.formula : null,
+        });
+      } catch (error) {
+        logger.debug('Formula inputs not loaded:', error);
+      }
+    })();
+    return () => {
+      live = false;
+    };
+  }, [fieldKey, version]);
+  return inputs;
+}
+
+/** The formula's result for the record: its draft, else its own formula, else the column's. */
+export function formulaResult(record: Record<string, unknown> | null | undefined, fieldKey: string, inputs: FormulaInputs): string {
+  if (!record) return '';
+  const draft = record[`${fieldKey}__draft`];
+  const own = record[fieldKey];
+  const formula = typeof draft === 'string' && draft !== '' ? draft : typeof own === 'string' && own.trim() !== '' ? own : inputs.global;
+  if (typeof formula !== 'string') return '';
+  const values = new Map<string, number>();
+  for (const { name, colId } of inputs.numeric) {
+    const n = typeof record[colId] === 'number' ? (record[colId] as number) : Number(record[colId]);
+    values.set(name, Number.isFinite(n) ? n : 0);
+  }
+  const result = evaluateRowFormula(formula, values);
+  return result === '' ? '' : String(result);
+}
+
 export function DynamicFormula(props: ValueBlockProps) {
   const { t } = useTranslation();
-  const text = valueText(useBlockValue(props));
+  const selected = useTableState()?.selectedRow as Record<string, unknown> | null | undefined;
+  const inputs = useFormulaInputs(props.fieldKey);
+  const key = props.fieldKey ?? '';
+  const record = selected && Object.hasOwn(selected, key) ? selected : (props.rowData ?? null);
+  const text = key ? formulaResult(record, key, inputs) : '';
   return (
     <ValueShell props={props} editing={false} title={t('dynamicFormula.editFormula')}>
-      {text || '\u00a0'}
+      <span className={styles.content}>{text || '\u00a0'}</span>
     </ValueShell>
   );
 }
@@ -267,7 +330,7 @@ export function DynamicLocation(props: ValueBlockProps) {
     >
       {editing ? (
         <div
-          className={styles.pair}
+          className={styles.locationContainer}
           onBlur={(event) => {
             if (!event.currentTarget.contains(event.relatedTarget as Node | null)) commit();
           }}
@@ -277,7 +340,7 @@ export function DynamicLocation(props: ValueBlockProps) {
               key={part}
               autoFocus={i === 0}
               aria-label={part}
-              className={styles.input}
+              className={cx(styles.locationInput, styles.editing)}
               value={draft[part]}
               onChange={(e) => setDraft((d) => ({ ...d, [part]: e.target.value }))}
               onKeyDown={onKeyDown}
@@ -285,7 +348,7 @@ export function DynamicLocation(props: ValueBlockProps) {
           ))}
         </div>
       ) : (
-        shown || '\u00a0'
+        <span className={styles.content}>{shown || '\u00a0'}</span>
       )}
     </ValueShell>
   );
@@ -300,7 +363,7 @@ export function DynamicCheckbox(props: ValueBlockProps) {
     <ValueShell props={props} editing={false}>
       <input
         type="checkbox"
-        className={styles.checkbox}
+        className={cx(styles.checkboxIcon, on && styles.checked)}
         checked={on}
         disabled={editMode}
         aria-label={props.fieldKey}
@@ -354,47 +417,6 @@ export function DynamicImage(props: ValueBlockProps) {
   );
 }
 
-/** Until their editors exist, ratings, tags and categories only display. */
-export function DynamicRating(props: ValueBlockProps) {
-  const { t } = useTranslation();
-  const max = Math.max(1, Math.min(10, Number(props.maxRating) || 5));
-  const rating = Math.max(0, Math.min(max, Math.round(Number(useBlockValue(props)) || 0)));
-  return (
-    <ValueShell props={props} editing={false} title={t('dynamicRating.tooltips.doubleClickToEdit')}>
-      <span aria-label={String(rating)}>{'★'.repeat(rating) + '☆'.repeat(max - rating)}</span>
-    </ValueShell>
-  );
-}
-
-export function DynamicTag(props: ValueBlockProps) {
-  const { t } = useTranslation();
-  const value = useBlockValue(props);
-  let tags: string[] = [];
-  if (Array.isArray(value)) tags = value.map(String);
-  else if (typeof value === 'string' && value.trim()) {
-    try {
-      const parsed = JSON.parse(value);
-      tags = Array.isArray(parsed) ? parsed.map(String) : [value];
-    } catch {
-      tags = value.split(',').map((s) => s.trim()).filter(Boolean);
-    }
-  }
-  return (
-    <ValueShell props={props} editing={false}>
-      {tags.length ? tags.join(', ') : <span className={styles.placeholder}>{t('dynamicTag.placeholder')}</span>}
-    </ValueShell>
-  );
-}
-
-export function DynamicCategory(props: ValueBlockProps) {
-  const text = valueText(useBlockValue(props));
-  return (
-    <ValueShell props={props} editing={false}>
-      {text || '\u00a0'}
-    </ValueShell>
-  );
-}
-
 const textDefaults = { fontSize: '16', fontWeight: '500', color: 'var(--primary-text-color)' };
 const craftOf = (displayName: string, props: Record<string, unknown> = textDefaults) => ({ displayName, props });
 
@@ -407,6 +429,3 @@ DynamicTime.craft = craftOf('Dynamic Time');
 DynamicLocation.craft = craftOf('Dynamic Location');
 DynamicCheckbox.craft = craftOf('Dynamic Checkbox', {});
 DynamicImage.craft = craftOf('Dynamic Image', { width: '100%', height: 'auto' });
-DynamicRating.craft = craftOf('Dynamic Rating', { maxRating: 5 });
-DynamicTag.craft = craftOf('Dynamic Tag');
-DynamicCategory.craft = craftOf('Dynamic Category');

@@ -56,6 +56,7 @@ export function DynamicTag(props: DynamicTagProps) {
   const listRef = useRef<HTMLDivElement | null>(null);
   const lastLoadEnd = useRef<number | null>(null);
   const ever = useRef(false);
+  const session = useRef(0);
   const openedWith = useRef<{ tags: string[]; unreadable: boolean }>({ tags: [], unreadable: false });
   const latest = useRef({ tags, suggestions, open, input, reading });
   latest.current = { tags, suggestions, open, input, reading };
@@ -142,6 +143,7 @@ export function DynamicTag(props: DynamicTagProps) {
   const openEditor = () => {
     if (!canEdit || open) return;
     openedWith.current = { tags: [...tags], unreadable: reading.unreadable };
+    session.current += 1;
     setOpen(true);
     setHighlight(null);
     setPlacement(HIDDEN);
@@ -173,13 +175,16 @@ export function DynamicTag(props: DynamicTagProps) {
     };
   }, [open, finish, later, place]);
 
-  const onFocusLeave = () =>
+  const onFocusLeave = () => {
+    const opening = session.current;
     later(() => {
       const active = document.activeElement;
-      if (!latest.current.open) return;
+      // a leave from an earlier opening must not close this one
+      if (!latest.current.open || opening !== session.current) return;
       if (active && (inputRef.current === active || listRef.current?.contains(active))) return;
       finish();
     }, LEAVE_GRACE_MS);
+  };
 
   const trimmed = input.trim();
   const showAdd = trimmed !== '' && !suggestions.includes(trimmed);

@@ -15,9 +15,9 @@ import styles from './ToolbarControls.module.css';
 
 export function ToolbarSection({ title, children }: { title: string; children?: ReactNode }) {
   return (
-    <div className={styles.section}>
-      <h5 className={styles.sectionTitle}>{title}</h5>
-      {children}
+    <div className={styles.toolbarSection}>
+      <h5 className={styles.toolbarSectionTitle}>{title}</h5>
+      <div className={styles.toolbarSectionContent}>{children}</div>
     </div>
   );
 }
@@ -47,7 +47,7 @@ export function ToolbarItem({ propKey, type = 'text', label, full = false, index
     }, 500);
   const child = Children.only(children ?? null);
   return (
-    <div className={cx(styles.item, full && styles.full)}>
+    <div className={cx(styles.toolbarItem, full && styles.toolbarItemFull)}>
       {isValidElement(child) ? (
         cloneElement(child, { value, onChange: write })
       ) : (
@@ -79,13 +79,13 @@ const colorFieldText = (value: unknown): string => {
 export function ToolbarColorPicker({ label, value, onChange, placeholder, resetValue }: ToolbarColorPickerProps) {
   const [typed, setTyped] = useState<string | null>(null);
   return (
-    <div className={styles.item}>
-      <span className={styles.label}>{label}:</span>
-      <div className={styles.row}>
+    <div className={styles.colorPickerContainer}>
+      <span className={styles.colorPickerLabel}>{label}:</span>
+      <div className={styles.colorPickerRow}>
         <input
           type="color"
           aria-label={label}
-          className={styles.colorInput}
+          className={styles.colorPickerInput}
           value={colorToPickerValue(value)}
           onChange={(event) => onChange(hexToColorObject(event.target.value))}
         />
@@ -100,7 +100,7 @@ export function ToolbarColorPicker({ label, value, onChange, placeholder, resetV
           }}
           onBlur={() => setTyped(null)}
         />
-        <IconToggleButton icon={ResetIcon} iconProps={{ stroke: 'var(--accent)' }} title={label} onClick={() => onChange(resetValue)} />
+        <IconToggleButton className={styles.colorPickerResetButton} icon={ResetIcon} iconProps={{ stroke: 'var(--accent)' }} title={label} onClick={() => onChange(resetValue)} />
       </div>
     </div>
   );
@@ -118,13 +118,13 @@ export function ToolbarRadiusInput({ value, onChange }: { value: unknown; onChan
   const label = t('chartEditor.sharedComponents.radius');
   const [typed, setTyped] = useState<string | null>(null);
   return (
-    <div className={styles.item}>
-      <span className={styles.label}>{label}:</span>
-      <div className={styles.row}>
+    <div className={styles.rangeContainer}>
+      <span className={styles.rangeLabel}>{label}:</span>
+      <div className={styles.rangeRow}>
         <RangeSlider min={0} max={50} step={1} value={radiusNumber(value)} aria-label={label} onChange={(n) => onChange(`${n}px`)} />
         <input
           type="text"
-          className={styles.textField}
+          className={cx(styles.textField, styles.rangeTextInput)}
           aria-label={label}
           value={typed ?? (value === undefined || value === null || value === '' ? '6px' : String(value))}
           onChange={(event) => {
@@ -149,8 +149,8 @@ export interface ToolbarSelectProps {
 
 export function ToolbarSelect({ label, value, onChange, options, placeholder }: ToolbarSelectProps) {
   return (
-    <div className={styles.item}>
-      <span className={styles.label}>{label}:</span>
+    <div className={styles.selectContainer}>
+      <span className={styles.rangeLabel}>{label}:</span>
       <Select value={value ?? ''} options={options} placeholder={placeholder} aria-label={label} onChange={(change) => onChange(change.value)} />
     </div>
   );

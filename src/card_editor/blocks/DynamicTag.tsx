@@ -228,7 +228,7 @@ export function DynamicTag(props: DynamicTagProps) {
   const itemElement = (index: number) => listRef.current?.querySelectorAll<HTMLElement>('[data-item]')[index] ?? null;
   const highlightItem = (index: number) => {
     setHighlight(index);
-    itemElement(index)?.scrollIntoView({ behavior: 'smooth', block: 'nearest' });
+    itemElement(index)?.scrollIntoView?.({ behavior: 'smooth', block: 'nearest' });
   };
   const backToInput = () => {
     setHighlight(null);

@@ -285,6 +285,31 @@ describe('the rating, tag and category blocks', () => {
     expect(column('text3')).toBe('Novel');
   });
 
+  it('edits the formula on the card, for the record and for the column after a confirmation', async () => {
+    const { page } = app!;
+    const calc = value(page, 'text_5');
+    await calc.dblclick();
+    const area = page.getByRole('dialog').locator('textarea');
+    await area.waitFor();
+    expect(await area.inputValue()).toBe('Count * 2');
+    await area.fill('Count + 1');
+    // the card previews the typed formula
+    await calc.getByText('22', { exact: true }).waitFor();
+    await page.getByRole('button', { name: en.formulaEditor.buttons.saveLocal, exact: true }).click();
+    await expect.poll(() => column('text5')).toBe('Count + 1');
+    await cell(page, 0, 'text_5').filter({ hasText: '22' }).waitFor();
+
+    await calc.dblclick();
+    await area.fill('Count * 10');
+    await page.getByRole('button', { name: en.formulaEditor.buttons.saveGlobal, exact: true }).click();
+    await page.getByText(en.dynamicFormula.confirmDialog.message).waitFor();
+    await page.getByRole('button', { name: en.dynamicFormula.confirmDialog.save, exact: true }).click();
+    await expect.poll(() => column('text5')).toBe('');
+    await calc.getByText('210', { exact: true }).waitFor();
+    await cell(page, 1, 'text_5').filter({ hasText: '10' }).waitFor();
+    expect(JSON.parse(stored<{ value: string }>("select value from settings where name = 'table_formula_text_5'").value)).toEqual({ colId: 'text_5', formula: 'Count * 10' });
+  });
+
   it('keeps a picked rating over a restart', async () => {
     app = await restart(app!);
     const { page } = app;

@@ -4,8 +4,10 @@ import { useNode } from '@craftjs/core';
 import { useEffect, useRef, useState, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
 import { fetchFieldsAndColumns } from '../../database/fieldActions.ts';
 import { evaluateRowFormula } from '../../database/formula.ts';
-import { getTableSingleRow, tableFormulaName } from '../../database/settingsStore.ts';
-import { useWindowEvent } from '../../shell/windowEvents.ts';
+import { getTableSingleRow, saveTableSingleRow, tableFormulaName } from '../../database/settingsStore.ts';
+import { FormulaEditorModal } from '../../grid/FormulaEditorModal.tsx';
+import { ConfirmationDialog } from '../../shell/kit/ConfirmationDialog.tsx';
+import { postWindowEvent, useWindowEvent } from '../../shell/windowEvents.ts';
 import { resolveBundleImagePath } from '../../bundles/pictures.ts';
 import { formatDate } from '../../grid/formatDate.ts';
 import { useTableActions, useTableSettings, useTableState } from '../../grid/TableContext.tsx';
@@ -192,16 +194,19 @@ export function DynamicCurrency(props: ValueBlockProps) {
 }
 
 interface FormulaInputs {
+  /** The Formula field's own name. */
+  name: string;
   /** Number, Integer and Currency fields: name and column id, in field order. */
   numeric: Array<{ name: string; colId: string }>;
   global: string | null;
 }
 
 const NUMERIC_TYPES = new Set(['Number', 'Integer', 'Currency']);
+const GLOBAL_CONFIRM_LAYER = 10001;
 
 /** The numeric fields and the column's own formula, read again when either may have changed. */
 function useFormulaInputs(fieldKey: string | undefined): FormulaInputs {
-  const [inputs, setInputs] = useState<FormulaInputs>({ numeric: [], global: null });
+  const [inputs, setInputs] = useState<FormulaInputs>({ name: '', numeric: [], global: null });
   const [version, setVersion] = useState(0);
   const bump = () => setVersion((v) => v + 1);
   useWindowEvent('formula:global:updated', bump);
@@ -215,6 +220,7 @@ function useFormulaInputs(fieldKey: string | undefined): FormulaInputs {
         const [{ fields }, stored] = await Promise.all([fetchFieldsAndColumns(), getTableSingleRow<{ formula?: unknown }>(tableFormulaName(fieldKey))]);
         if (!live) return;
         setInputs({
+          name: fields.find((f) => f.columnId === fieldKey)?.name ?? '',
           numeric: fields.filter((f) => f.columnId && NUMERIC_TYPES.has(f.fieldType)).map((f) => ({ name: f.name, colId: f.columnId as string })),
           global: stored && typeof stored.formula === 'string' ? stored.formula : null,
         });
@@ -230,11 +236,12 @@ function useFormulaInputs(fieldKey: string | undefined): FormulaInputs {
 }
 
 /** The formula's result for the record: its draft, else its own formula, else the column's. */
-export function formulaResult(record: Record<string, unknown> | null | undefined, fieldKey: string, inputs: FormulaInputs): string {
+export function formulaResult(record: Record<string, unknown> | null | undefined, fieldKey: string, inputs: Pick<FormulaInputs, 'numeric' | 'global'>, draft?: string | null): string {
   if (!record) return '';
-  const draft = record[`${fieldKey}__draft`];
+  const stored = record[`${fieldKey}__draft`];
   const own = record[fieldKey];
-  const formula = typeof draft === 'string' && draft !== '' ? draft : typeof own === 'string' && own.trim() !== '' ? own : inputs.global;
+  const preview = typeof draft === 'string' && draft !== '' ? draft : typeof stored === 'string' && stored !== '' ? stored : null;
+  const formula = preview ?? (typeof own === 'string' && own.trim() !== '' ? own : inputs.global);
   if (typeof formula !== 'string') return '';
   const values = new Map<string, number>();
   for (const { name, colId } of inputs.numeric) {
@@ -248,14 +255,59 @@ export function formulaResult(record: Record<string, unknown> | null | undefined
 export function DynamicFormula(props: ValueBlockProps) {
   const { t } = useTranslation();
   const selected = useTableState()?.selectedRow as Record<string, unknown> | null | undefined;
+  const actions = useTableActions();
   const inputs = useFormulaInputs(props.fieldKey);
   const key = props.fieldKey ?? '';
   const record = selected && Object.hasOwn(selected, key) ? selected : (props.rowData ?? null);
-  const text = key ? formulaResult(record, key, inputs) : '';
+  // the editor's text, shown in the block while the editor is open
+  const [draft, setDraft] = useState<string | null>(null);
+  const [pendingGlobal, setPendingGlobal] = useState<string | null>(null);
+  const open = draft !== null;
+  const text = key ? formulaResult(record, key, inputs, draft) : '';
+  const own = record?.[key];
+  const initial = typeof own === 'string' && own !== '' ? own : (inputs.global ?? '');
+
+  const saveGlobal = async (formula: string) => {
+    setPendingGlobal(null);
+    setDraft(null);
+    const stored = await saveTableSingleRow(tableFormulaName(key), { colId: key, formula });
+    if (!stored) return;
+    postWindowEvent('formula:global:updated', { fieldKey: key, formula });
+    // the record follows the column from now on
+    if (typeof own === 'string' && own !== '') await actions?.updateField(key, '');
+  };
+
   return (
-    <ValueShell props={props} editing={false} title={t('dynamicFormula.editFormula')}>
-      <span className={styles.content}>{text || '\u00a0'}</span>
-    </ValueShell>
+    <>
+      <ValueShell props={props} editing={open} setEditing={(on) => on && setDraft(initial)} editTitle={t('dynamicFormula.editFormula')} title={t('dynamicFormula.editFormula')}>
+        <span className={styles.content}>{text || '\u00a0'}</span>
+      </ValueShell>
+      {open && (
+        <FormulaEditorModal
+          isOpen
+          columnName={inputs.name}
+          availableNumericFields={inputs.numeric}
+          initialFormula={initial}
+          onClose={() => setDraft(null)}
+          onChange={(next) => setDraft(next)}
+          onSaveLocal={(next) => {
+            setDraft(null);
+            void actions?.updateField(key, next ?? '');
+          }}
+          onSaveGlobal={(next) => setPendingGlobal(next ?? '')}
+        />
+      )}
+      <ConfirmationDialog
+        isOpen={pendingGlobal !== null}
+        title={t('dynamicFormula.confirmDialog.title')}
+        message={t('dynamicFormula.confirmDialog.message')}
+        confirmText={t('dynamicFormula.confirmDialog.save')}
+        cancelText={t('dynamicFormula.confirmDialog.cancel')}
+        zIndex={GLOBAL_CONFIRM_LAYER}
+        onClose={() => setPendingGlobal(null)}
+        onConfirm={() => void saveGlobal(pendingGlobal ?? '')}
+      />
+    </>
   );
 }
 

@@ -1,9 +1,8 @@
 // A few worker threads that run the host's heavier direct queries off its event loop. Workers
 // start on demand, take one request at a time, and hold the process open only while busy.
-import { createRequire } from 'node:module';
 import os from 'node:os';
-import { fileURLToPath } from 'node:url';
-import { Worker, type WorkerOptions } from 'node:worker_threads';
+import { Worker } from 'node:worker_threads';
+import { workerSpec, type WorkerSpec } from '../platform/node/worker-spec.ts';
 import Database from 'better-sqlite3';
 import { RawQueryError } from './rawQueries.ts';
 import { RecordSqlError } from './sql/recordSql.ts';
@@ -46,26 +45,8 @@ export function defaultPoolSize(): number {
   return Math.max(1, Math.min(4, os.availableParallelism() - 1));
 }
 
-interface WorkerSpec {
-  filename: string | URL;
-  options: WorkerOptions;
-}
-
-// In the built app this module is part of dist/host/main.js and the worker is its own entry
-// beside it. From source (tests, tsx) this module is a .ts file: the worker registers tsx's
-// require hook first, since Node 20 does not apply --import loader hooks inside workers.
 function defaultWorker(): WorkerSpec {
-  if (!import.meta.url.endsWith('.ts')) {
-    return { filename: new URL('./raw-query-worker.js', import.meta.url), options: {} };
-  }
-  const require = createRequire(import.meta.url);
-  const hook = require.resolve('tsx/cjs/api');
-  const entry = fileURLToPath(new URL('./rawQueryWorker.ts', import.meta.url));
-  return {
-    filename: `require(${JSON.stringify(hook)}).register(); require(${JSON.stringify(entry)});`,
-    // The bootstrap is CommonJS whatever flags the host was started with.
-    options: { eval: true, execArgv: [] },
-  };
+  return workerSpec(import.meta.url, './raw-query-worker.js', './rawQueryWorker.ts');
 }
 
 /** Rebuilds a worker's error with the class, message, code and stage the handlers read. */

@@ -6,6 +6,7 @@ import type { Platform } from '../platform/host/app.ts';
 import { logWindowConsoleLine } from './logging/index.ts';
 import { menuTargetFor, setMenus, type MenuHost } from './menus.ts';
 import { errorMessage, type HostLog, type HostState, type HostWindow } from './state.ts';
+import { REQUEST_HEADERS } from './requestHeaders.ts';
 
 export const PRODUCT_NAME = 'Hollimark';
 
@@ -20,13 +21,7 @@ export const MAIN_WINDOW_OPTIONS = {
 
 export type MainWindowOptions = typeof MAIN_WINDOW_OPTIONS;
 
-/** Set on every request of the page, replacing the page's own values. */
-export const REQUEST_HEADERS: Readonly<Record<string, string>> = Object.freeze({
-  'User-Agent':
-    'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Safari/537.36',
-  Referer: 'https://www.amazon.com/',
-  'Accept-Language': 'en-US,en;q=0.9',
-});
+export { REQUEST_HEADERS } from './requestHeaders.ts';
 
 export const WEB_FONT_STYLES = 'https://fonts.googleapis.com';
 export const WEB_FONT_FILES = 'https://fonts.gstatic.com';

@@ -83,9 +83,9 @@ function host(options: { register?: 'all' | 'catalogue only' } = {}) {
 }
 
 describe('channel catalogue', () => {
-  it('lists 52 requests and 10 messages, and start-up registers every request once', () => {
-    expect(REQUEST_CHANNELS).toHaveLength(52);
-    expect(new Set(REQUEST_CHANNELS).size).toBe(52);
+  it('lists 53 requests and 10 messages, and start-up registers every request once', () => {
+    expect(REQUEST_CHANNELS).toHaveLength(53);
+    expect(new Set(REQUEST_CHANNELS).size).toBe(53);
     expect(MESSAGE_CHANNELS).toHaveLength(10);
     const h = host();
     expect(missingRequestChannels(h.ipcMain)).toEqual([]);
@@ -178,6 +178,11 @@ describe("the host's own channels", () => {
     fs.mkdirSync(path.join(h.userData, 'scraperScripts'), { recursive: true });
     fs.writeFileSync(path.join(h.userData, 'scraperScripts', 'scraper.js'), 'function getInfo() { return "é"; }');
     expect(await h.call('load-script')).toBe('function getInfo() { return "é"; }');
+    // the window hands the text back to be run in the engine; a failing call rejects and is logged
+    const script = await h.call('load-script');
+    expect(await h.call('site-script:run', script, 'getInfo', '[]')).toBe('é');
+    await expect(h.call('site-script:run', script, 'searchData', '[]')).rejects.toThrow();
+    expect(h.lines.some(([level, m]) => level === 'warn' && m === '[site-script] searchData failed:')).toBe(true);
   });
 
   it('dialog:openDirectory: one folder that can be created by default; a cancel answers an empty list', async () => {

@@ -33,6 +33,7 @@ export const REQUEST_CHANNELS = [
   'read-directory',
   'quit-app',
   'load-script',
+  'site-script:run',
   'logs:show',
   'logs:quota',
   'logs:send',
@@ -77,7 +78,14 @@ export const REQUEST_CHANNELS = [
 ] as const;
 
 /** Requests whose failure reaches the window's call as an error; every other one answers. */
-export const REJECTING_CHANNELS = ['dialog:openDirectory', 'get-db-folder', 'load-script', 'get-data-count', 'get-unsynced-changes'] as const;
+export const REJECTING_CHANNELS = [
+  'dialog:openDirectory',
+  'get-db-folder',
+  'load-script',
+  'site-script:run',
+  'get-data-count',
+  'get-unsynced-changes',
+] as const;
 
 /** Messages, host to window, each with at most one value. */
 export const MESSAGE_CHANNELS = [

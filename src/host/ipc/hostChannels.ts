@@ -6,6 +6,7 @@ import { resolveDefaultBundlesFolder } from '../../bundles/registry.ts';
 import type { OpenDialogOptions, OpenDialogProperty, OpenDialogResult, SaveDialogOptions, SaveDialogResult } from '../../platform/host/dialog.ts';
 import type { IpcMain } from '../../platform/host/ipc-main.ts';
 import type { LogSink } from '../../platform/host/log-writer.ts';
+import { runSiteScript } from '../siteScript/siteScriptEngine.ts';
 
 /** Path of the collection icons inside the application's own folder (the name has one "l"). */
 export const COLLECTION_ICONS_FOLDER = path.join('src', 'assets', 'images', 'colectionIcons');
@@ -29,6 +30,8 @@ export interface HostChannelDeps {
   memory: { lastUsedDirectory: string | null };
   /** The stored site script's text; rejects with "scraper.js not found" when there is none. */
   loadScript(): Promise<string>;
+  /** Runs one function of a site script in its isolated engine (by default `runSiteScript`). */
+  runSiteScript?: (script: unknown, name: unknown, argsJson: unknown) => Promise<unknown>;
   /** Documents folder and per-user folder, when they differ from the platform's. */
   paths?: { userData?: string; documents?: string };
 }
@@ -97,6 +100,17 @@ export function registerHostChannels(ipc: Pick<IpcMain, 'handle'>, deps: HostCha
   });
 
   ipc.handle('load-script', () => deps.loadScript());
+
+  // the window's web import: the script text it was given, a function name and a JSON argument list
+  const runScript = deps.runSiteScript ?? runSiteScript;
+  ipc.handle('site-script:run', async (_event, script: unknown, name: unknown, argsJson: unknown) => {
+    try {
+      return await runScript(script, name, argsJson);
+    } catch (err) {
+      log.warn(`[site-script] ${String(name)} failed:`, err instanceof Error ? err.message : String(err));
+      throw err;
+    }
+  });
 }
 
 /** The options the folder dialog gets: the given properties, else one folder that may be created. */

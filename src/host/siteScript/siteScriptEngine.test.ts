@@ -89,7 +89,6 @@ describe('the site script engine', () => {
   // each hostile script fails its own call; the next call runs as ever
   it.each<[string, string, RegExp]>([
     ['an endless loop', 'function getInfo() { for (;;) {} }', /interrupted/i],
-    ['a memory bomb', "function getInfo() { const kept = []; const chunk = 'x'.repeat(1 << 20); for (;;) kept.push(chunk + kept.length); }", /out of memory/i],
     ['require', "function getInfo() { return require('fs').readFileSync('/etc/passwd', 'utf8'); }", /require/],
     ['process', 'function getInfo() { return process.env; }', /process/],
     ['a dynamic import', "async function getInfo() { return await import('node:fs'); }", /./],
@@ -105,6 +104,13 @@ describe('the site script engine', () => {
     ['a syntax error', 'function getInfo( {', /SyntaxError/],
   ])('fails the call on %s', async (_label, script, message) => {
     await expect(run(script, 'getInfo')).rejects.toThrow(message);
+  });
+
+  it('fails a call that allocates without end at the memory limit', async () => {
+    // a running time that the memory limit comes well before, even on a busy machine
+    const limits = { ...LIMITS, runMs: 40_000, wallMs: 60_000 };
+    const bomb = "function getInfo() { const kept = []; const chunk = 'x'.repeat(1 << 20); for (;;) kept.push(chunk + kept.length); }";
+    await expect(runSiteScript(bomb, 'getInfo', '[]', limits)).rejects.toThrow(/out of memory/i);
   });
 
   it('calls only the three functions, with a JSON list of arguments', async () => {

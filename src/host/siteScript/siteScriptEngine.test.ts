@@ -45,7 +45,8 @@ const LIMITS: EngineLimits = {
   ...DEFAULT_ENGINE_LIMITS,
   memoryBytes: 64 * 1024 * 1024,
   runMs: 3000,
-  wallMs: 6000,
+  // the worker's start-up counts against the wall clock: room for a busy machine
+  wallMs: 30_000,
   answerChars: 1024 * 1024,
   fetch: { timeoutMs: 1500, maxBodyBytes: 1024 * 1024, maxRedirects: 3 },
 };

@@ -105,14 +105,14 @@ describe('the site script engine', () => {
     ['a syntax error', 'function getInfo( {', /SyntaxError/],
   ])('fails the call on %s', async (_label, script, message) => {
     await expect(run(script, 'getInfo')).rejects.toThrow(message);
-  });
+  }, 40_000);
 
   it('fails a call that allocates without end at the memory limit', async () => {
     // a running time that the memory limit comes well before, even on a busy machine
     const limits = { ...LIMITS, runMs: 40_000, wallMs: 60_000 };
     const bomb = "function getInfo() { const kept = []; const chunk = 'x'.repeat(1 << 20); for (;;) kept.push(chunk + kept.length); }";
     await expect(runSiteScript(bomb, 'getInfo', '[]', limits)).rejects.toThrow(/out of memory/i);
-  });
+  }, 70_000);
 
   it('calls only the three functions, with a JSON list of arguments', async () => {
     const script = 'function getInfo() { return 1; } function evil() { return 2; }';

@@ -28,7 +28,8 @@ async function run(call: EngineCall): Promise<string> {
   const runtime = QuickJS.newRuntime();
   runtime.setMemoryLimit(call.limits.memoryBytes);
   runtime.setMaxStackSize(call.limits.stackBytes);
-  const deadline = Date.now() + call.limits.runMs;
+  // the script's own running time counts from when it is first evaluated, after the set-up
+  let deadline = Number.POSITIVE_INFINITY;
   runtime.setInterruptHandler(() => Date.now() > deadline);
   const vm = runtime.newContext();
 
@@ -70,6 +71,7 @@ async function run(call: EngineCall): Promise<string> {
   });
 
   // the script is the body of a function of `fetch` and `DOMParser` that returns the named function
+  deadline = Date.now() + call.limits.runMs;
   const factory = unwrap(vm, vm.evalCode(`(function (fetch, DOMParser) {\n${call.script}\nreturn ${call.name};\n})`, 'site-script.js'));
   const scriptFunction = unwrap(vm, vm.callFunction(factory, vm.undefined, fetchFunction, domParser));
   const argsText = vm.newString(call.argsJson);

@@ -7,7 +7,11 @@ import { RecordCardFrame } from './RecordCardFrame.tsx';
 import { cardResolver } from './resolver.ts';
 import { NodeSelectionOverlay } from './shared/NodeSelectionOverlay.tsx';
 import styles from './RecordCard.module.css';
-import { Viewport } from './Viewport.tsx';
+import { CardViewport } from './CardViewport.tsx';
+import { Container } from './blocks/Container.tsx';
+import { Text } from './blocks/TextBlocks.tsx';
+import { ContainerSettings } from './settings/ContainerSettings.tsx';
+import { TextSettingsPanel } from './settings/TextSettingsPanel.tsx';
 
 export interface RecordCardPanelProps {
   leftPanelSize?: number;
@@ -24,6 +28,11 @@ export function RecordCardPanel({ enabledEditMode: _shown, ...props }: RecordCar
 
 export type RecordCardProps = Omit<RecordCardPanelProps, 'enabledEditMode'>;
 
+// the sidebar shows these toolbars for a selected container or text; the editor reads them when it
+// makes a node, so they are set before any card is drawn
+Object.assign(Container.craft, { related: { toolbar: ContainerSettings } });
+Object.assign(Text.craft, { related: { toolbar: TextSettingsPanel } });
+
 const renderNode = ({ render }: { render: ReactElement }) => <NodeSelectionOverlay render={render} rendererSelector=".craftjs-renderer" enableNoSelectionCheck={false} />;
 const announceNodes = () => postWindowEvent('craftjs:nodes:changed');
 
@@ -34,9 +43,9 @@ function RecordCardView({ leftPanelSize, topRightPanelSize, setEnabledEditMode, 
   return (
     <div className={styles.card} data-testid="record-card">
       <Editor resolver={cardResolver} enabled={false} onRender={renderNode} onNodesChange={announceNodes}>
-        <Viewport leftPanelSize={leftPanelSize} topRightPanelSize={topRightPanelSize} setEnabledEditMode={setEnabledEditMode} selectedRow={selectedRow}>
+        <CardViewport leftPanelSize={leftPanelSize} topRightPanelSize={topRightPanelSize} setEnabledEditMode={setEnabledEditMode} selectedRow={selectedRow}>
           <RecordCardFrame selectedRow={selectedRow} />
-        </Viewport>
+        </CardViewport>
       </Editor>
     </div>
   );

@@ -34,6 +34,8 @@ export interface WindowGlobals {
   clearSearchFunction?: (() => void) | null;
   /** Makes a row's record the selected record. */
   setSelectedRowFromTree?: ((row: GridRow | null | undefined) => void) | null;
+  /** JSON text of a card layout whose changes were discarded, kept for the next profile made from it. */
+  _pendingStateWithChanges?: string;
 }
 
 export function windowGlobals(): WindowGlobals {

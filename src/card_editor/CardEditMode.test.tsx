@@ -476,7 +476,7 @@ describe('container and text settings', () => {
   it('a content colour typed for the data container colours every value block below it', async () => {
     await mountCard();
     await enterEditMode();
-    const field = within(containerSettings()).getByLabelText(`${en.containerSettings.colors.contentText} (text)`);
+    const field = within(containerSettings()).getByRole('textbox', { name: en.containerSettings.colors.contentText });
     fireEvent.change(field, { target: { value: '#ff0000' } });
     await waitFor(() => expect(value('text_1')!.style.color).toBe('rgb(255, 0, 0)'));
     expect(value('number_1')!.style.color).toBe('rgb(255, 0, 0)');

@@ -43,6 +43,17 @@ export function CardHeader({ showNotification, setEnabledEditMode, hasChanges = 
     setEnabledEditMode(enabled);
   }, [enabled, setEnabledEditMode]);
 
+  // the focus was on the action panel, which is gone: it goes back to the edit button
+  const editButtonRef = useRef<HTMLButtonElement | null>(null);
+  const wasEnabled = useRef(enabled);
+  useEffect(() => {
+    const left = wasEnabled.current && !enabled;
+    wasEnabled.current = enabled;
+    if (!left) return;
+    const active = document.activeElement;
+    if (!active || active === document.body || !active.isConnected) editButtonRef.current?.focus({ preventScroll: true });
+  }, [enabled]);
+
   const loadProfiles = useCallback(async () => {
     setIsLoadingProfiles(true);
     try {
@@ -148,6 +159,7 @@ export function CardHeader({ showNotification, setEnabledEditMode, hasChanges = 
         rightContent={
           enabled ? null : (
             <button
+              ref={editButtonRef}
               type="button"
               className={styles.editButton}
               title={editLabel}

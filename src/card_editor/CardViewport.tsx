@@ -236,6 +236,14 @@ export function CardViewport({ leftPanelSize, topRightPanelSize, setEnabledEditM
     return () => target.removeEventListener('craftjs:nodes:changed', compute);
   }, [enabled, canUndo, snapshot, query, actions, later, refreshCanDelete]);
 
+  // a keyboard user who turned editing on finds the action panel's first button focused
+  useEffect(() => {
+    if (!enabled) return;
+    const active = document.activeElement;
+    if (active && active !== document.body && active.isConnected) return;
+    document.querySelector<HTMLElement>('[data-testid="settings-overlay"] button:not(:disabled)')?.focus({ preventScroll: true });
+  }, [enabled]);
+
   const reloadFromActiveProfile = useCallback(
     async (leave: boolean) => {
       try {

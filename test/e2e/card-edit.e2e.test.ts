@@ -193,6 +193,26 @@ describe('the record card in edit mode', () => {
     await page.keyboard.press('Escape');
     await input.waitFor({ state: 'detached' });
 
+    // edit mode by keyboard: the action panel takes the focus, the sidebar lies before it, and
+    // the focus comes back to the edit button afterwards
+    const focusedText = () => page.evaluate(() => document.activeElement?.textContent ?? '');
+    await card(page).getByRole('button', { name: en.header.editButton }).focus();
+    await page.keyboard.press('Enter');
+    await overlay(page).waitFor();
+    await expect.poll(focusedText).toBe(so.saveAndExit);
+    await sidebar(page).getByTestId('container-settings').waitFor();
+    await page.keyboard.press('Shift+Tab');
+    expect(await page.evaluate(() => !!document.activeElement?.closest('[data-testid="card-sidebar"]'))).toBe(true);
+    await page.keyboard.press('Tab');
+    for (const text of [so.newDefault, so.saveAsNew, so.cancel]) {
+      await page.keyboard.press('Tab');
+      expect(await focusedText()).toBe(text);
+    }
+    await page.keyboard.press('Enter');
+    await overlay(page).waitFor({ state: 'detached' });
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(en.header.editButton);
+    await page.getByRole('status').waitFor({ state: 'detached' });
+
     // an open dialog keeps the keys' default
     await editLayout(page);
     await action(page, so.reset).click();

@@ -119,7 +119,7 @@ export function SettingsColorPicker({ label, value, nodeId, colorType, resolveIn
         <input
           type="text"
           className={styles.textField}
-          aria-label={`${label} (text)`}
+          aria-label={label}
           value={typed ?? fieldText(value)}
           onChange={(event) => {
             setTyped(event.target.value);

@@ -307,12 +307,16 @@ describe('the window bridge', () => {
       (file) =>
         new Promise((resolve) => {
           const w = window as any;
-          w.__hollimarkAnswer = (text: string) => resolve(JSON.parse(text));
-          w.__hollimarkBridge(JSON.stringify({ id: 1, f: 'fs.writeFile', a: [file, 'x'] }));
+          // the app loaded in the child makes calls of its own: only the answer to this one counts
+          w.__hollimarkAnswer = (text: string) => {
+            const answer = JSON.parse(text);
+            if (answer.id === 987654321) resolve(answer);
+          };
+          w.__hollimarkBridge(JSON.stringify({ id: 987654321, f: 'fs.writeFile', a: [file, 'x'] }));
         }),
       target,
     );
-    expect(fromChild).toEqual({ id: 1, ok: false, e: { message: 'The bridge answers only the app page', code: 'BRIDGE_REFUSED' } });
+    expect(fromChild).toEqual({ id: 987654321, ok: false, e: { message: 'The bridge answers only the app page', code: 'BRIDGE_REFUSED' } });
     expect(existsSync(target)).toBe(false);
     expect(app.output()).toContain('[window] bridge call refused');
     // the top frame, same call

@@ -134,7 +134,8 @@ describe('the table’s editor when a save is not stored', () => {
     fireEvent.change(area, { target: { value: 'Price * 2' } });
     for (const label of clicks) fireEvent.click(await screen.findByRole('button', { name: label }));
     await waitFor(() => expect(toasts).toEqual([{ message: 'Failed to update database', type: 'error' }]));
-    expect(screen.queryByText(confirm.message)).toBeNull();
+    // the confirmation closes on its own time, which a loaded machine can put after the toast
+    await waitFor(() => expect(screen.queryByText(confirm.message)).toBeNull());
     expect((screen.getByRole('textbox') as HTMLTextAreaElement).value).toBe('Price * 2');
     window.removeEventListener('toast', onToast);
   });

@@ -142,11 +142,18 @@ export function TableContext({ children, collectionInfo, dateFormat, currencySym
     [later],
   );
 
+  // the latest write of each field of each record: a delayed patch of an earlier one never
+  // overwrites the loaded rows after a newer edit
+  const writes = useRef(new Map<string, number>());
+
   const updateField = useCallback(
     async (fieldKey: string, value: unknown, oldValue?: unknown) => {
       const row = selectedRow;
       if (!row) return;
       const rowId = row.id as string;
+      const writeKey = `${rowId}\u0000${fieldKey}`;
+      const write = (writes.current.get(writeKey) ?? 0) + 1;
+      writes.current.set(writeKey, write);
       const previous = oldValue !== undefined ? oldValue : row[fieldKey];
       const current = row[fieldKey];
       const stored = typeof value === 'boolean' || typeof current === 'boolean' ? (value ? 1 : 0) : value;
@@ -176,7 +183,10 @@ export function TableContext({ children, collectionInfo, dateFormat, currencySym
       }
       if (liveGridApi()) {
         later(() => {
-          updateGridCache(rowId, fieldKey, value);
+          if (writes.current.get(writeKey) === write) {
+            writes.current.delete(writeKey);
+            updateGridCache(rowId, fieldKey, value);
+          }
           clearGridRequestCache();
         }, GRID_PATCH_DELAY_MS);
       }

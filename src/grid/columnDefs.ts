@@ -350,6 +350,9 @@ const OWN_CELL_OF: Readonly<Record<string, keyof typeof OWN_CELLS>> = {
   [FIELD_TYPES.IMAGE]: 'ImageCellRenderer',
 };
 
+/** The latest toggle of each check box: a quick second click outdates the first one's write. */
+const checkboxToggles = new Map<string, number>();
+
 function checkboxSetter(colId: string) {
   return (params: ValueSetterParams<GridRow>): boolean => {
     const stored = params.newValue === true ? 1 : 0;
@@ -358,10 +361,17 @@ function checkboxSetter(colId: string) {
     const copy = { ...data, [colId]: stored } as GridRow;
     data[colId] = stored;
     const { api, node } = params;
+    const key = `${data.id}\u0000${colId}`;
+    const toggle = (checkboxToggles.get(key) ?? 0) + 1;
+    checkboxToggles.set(key, toggle);
+    const outdated = () => checkboxToggles.get(key) !== toggle;
     setTimeout(() => {
       void (async () => {
         try {
+          if (outdated()) return;
           const ok = await updateDataRecord(data.id, colId, stored);
+          if (outdated()) return;
+          checkboxToggles.delete(key);
           if (ok) {
             logger.log(`Checkbox updated for row ${data.id}, new value: ${stored}`);
             clearGridRequestCache();

@@ -153,6 +153,9 @@ export function useRecordOperations(input: RecordOperationsInput) {
 
   // ---- a stored cell --------------------------------------------------------------------------
 
+  // the latest edit of each cell, so that a delayed patch of an earlier one never overwrites it
+  const editSeq = useRef(new Map<string, number>());
+
   const onCellValueChanged = useCallback(async (event: Pick<CellValueChangedEvent<GridRow>, 'data' | 'colDef' | 'newValue' | 'oldValue'>) => {
     const i = latest.current;
     const data = event.data;
@@ -165,6 +168,9 @@ export function useRecordOperations(input: RecordOperationsInput) {
     const isCheckBox = field?.fieldType === FIELD_TYPES.CHECKBOX;
     const value = isCheckBox ? (event.newValue ? 1 : 0) : event.newValue;
     const oldValue = isCheckBox ? (event.oldValue ? 1 : 0) : event.oldValue;
+    const key = `${data.id}\u0000${colId}`;
+    const seq = (editSeq.current.get(key) ?? 0) + 1;
+    editSeq.current.set(key, seq);
     try {
       const ok = await updateDataRecord(record.id, colId, value);
       if (!ok) {
@@ -186,6 +192,8 @@ export function useRecordOperations(input: RecordOperationsInput) {
         await i.actions()?.updateField(colId, value, oldValue);
       } else {
         setTimeout(() => {
+          if (editSeq.current.get(key) !== seq) return;
+          editSeq.current.delete(key);
           const now = latest.current;
           now.actions()?.updateGridCache(data.id, colId, value);
           const api = now.api();

@@ -22,6 +22,8 @@ const FIELDS: [name: string, fieldType: string, slot: number][] = [
 ];
 
 const COUNT = 14;
+/** Three app starts and every operation: longer than one test's default time. */
+const SCENARIO_TIMEOUT_MS = 150_000;
 const title = (i: number) => `Item ${String(i).padStart(2, '0')}`;
 
 async function recordsBundle(parent: string, name: string) {
@@ -60,11 +62,11 @@ async function shot(page: Page, name: string) {
   if (process.env.HOLLIMARK_SHOTS) await page.screenshot({ path: path.join(process.env.HOLLIMARK_SHOTS, name) });
 }
 
-async function openCollection(app: RunningApp, bundlePath: string) {
+async function openCollection(app: RunningApp, bundlePath: string, firstTitle = title(1)) {
   for (let attempt = 0; ; attempt++) {
     expect((await runAgain(app.home, [bundlePath])).code).toBe(0);
     try {
-      await cell(app.page, 0, 'text_1').filter({ hasText: title(1) }).waitFor({ timeout: 15_000 });
+      await cell(app.page, 0, 'text_1').filter({ hasText: firstTitle }).waitFor({ timeout: 15_000 });
       return;
     } catch (error) {
       if (attempt >= 2) throw error;
@@ -135,7 +137,7 @@ describe('record operations', () => {
   it('stores edited cells, adds, duplicates, deletes and undoes, and keeps it all after a restart', async () => {
     const shelf = await recordsBundle(parent, 'Shelf');
     app = await startApp();
-    const page = app.page;
+    let page = app.page;
     try {
       await page.locator('[data-menu-panel="collections"]').waitFor({ state: 'attached' });
       await openCollection(app, shelf.bundlePath);
@@ -206,14 +208,204 @@ describe('record operations', () => {
       await cell(page, 2, 'text_3').filter({ hasText: /^Garden$/ }).waitFor();
       await expect.poll(() => stored(shelf.dbPath, 'id = ?', 'r3')[0].text3).toBe('Garden');
       await shot(page, 'records-edited.png');
+
+      // String through the grid's editor; Number refuses letters; Integer keeps the whole part
+      const editWithGrid = async (rowIndex: number, colId: string, typed: string) => {
+        await focusCell(page, rowIndex, colId);
+        await page.keyboard.press('Enter');
+        const editor = cell(page, rowIndex, colId).locator('input');
+        await editor.waitFor();
+        await editor.fill('');
+        await editor.pressSequentially(typed);
+        await page.keyboard.press('Enter');
+        await editor.waitFor({ state: 'detached' });
+      };
+      await editWithGrid(3, 'text_1', 'Renamed');
+      await editWithGrid(3, 'number_1', 'abc');
+      await editWithGrid(3, 'number_2', '12.7');
+      await expect.poll(() => stored(shelf.dbPath, 'id = ?', 'r4')[0]).toMatchObject({ text1: 'Renamed', number1: 4, number2: 12 });
+      await cell(page, 3, 'number_2').filter({ hasText: /^12$/ }).waitFor();
+      // CheckBox: ticked stores 1, unticked 0 (on the selected record, whose row is drawn anew once selected)
+      await cell(page, 3, 'text_1').click();
+      await grid(page).locator('.ag-row[row-index="3"][class*="selectedRecord"]').first().waitFor();
+      const box = cell(page, 3, 'number_3').locator('input[type="checkbox"]');
+      for (const ticked of [true, false, true]) {
+        await box.click();
+        await expect.poll(() => box.isChecked()).toBe(ticked);
+        await expect.poll(() => stored(shelf.dbPath, 'id = ?', 'r4')[0].number3, { timeout: 5000 }).toBe(ticked ? 1 : 0);
+      }
+
+      // another date format shows at once
+      const widget = page.locator('#collectionwidget');
+      await widget.getByRole('button', { name: en.preferencesButton.title }).click();
+      const preferences = page.getByRole('dialog', { name: en.preferences.title });
+      await preferences.getByRole('combobox', { name: en.preferences.dateFormat.label }).click();
+      await page.getByRole('option', { name: en.preferences.dateFormats['YYYY-MM-DD'] }).click();
+      await preferences.getByRole('button', { name: en.preferences.buttons.save }).click();
+      await preferences.waitFor({ state: 'detached' });
+      await cell(page, 0, 'number_4').filter({ hasText: /^2024-05-01$/ }).waitFor();
+
+      // everything stored is there after a restart
+      app = await restart(app);
+      page = app.page;
+      await page.locator('[data-menu-panel="collections"]').waitFor({ state: 'attached' });
+      await openCollection(app, shelf.bundlePath);
+      await cell(page, 0, 'number_4').filter({ hasText: /^2024-05-01$/ }).waitFor();
+      expect(await cell(page, 0, 'number_5').textContent()).toBe('09:05');
+      expect(await cell(page, 1, 'text_2').textContent()).toBe('Comics');
+      expect(await cell(page, 2, 'text_3').textContent()).toBe('Garden');
+      expect(await cell(page, 3, 'text_1').textContent()).toBe('Renamed');
+      expect(await cell(page, 3, 'number_2').textContent()).toBe('12');
+      expect(await cell(page, 3, 'number_3').locator('input[type="checkbox"]').isChecked()).toBe(true);
+
+      const button = (name: string) => grid(page).getByRole('button', { name, exact: false });
+      const toast = () => page.getByRole('alert').filter({ hasText: /Deleted/ });
+      const titleCell = (rowIndex: number) => cell(page, rowIndex, 'text_1');
+      const selectedIds = () => page.evaluate(() => (window as any).gridApiRef.current.getSelectedRows().map((r: any) => r.id).sort());
+
+      // New appends a record at the end, selected and focused
+      await button(en.collectionTable.buttons.new).click();
+      await waitForRowCount(page, COUNT + 1);
+      await expect.poll(() => stored(shelf.dbPath, '1').length).toBe(COUNT + 1);
+      const added = stored(shelf.dbPath, '1').at(-1)!;
+      expect(added.position).toBe(COUNT + 1);
+      await page.waitForFunction((n) => document.activeElement?.closest('.ag-row')?.getAttribute('row-index') === String(n), COUNT);
+      await expect.poll(selectedIds).toEqual([added.id]);
+
+      // three selected rows: Delete, then Undo brings them back at their positions
+      await titleCell(0).click();
+      await titleCell(1).click({ modifiers: ['Control'] });
+      await titleCell(2).click({ modifiers: ['Control'] });
+      await expect.poll(selectedIds).toEqual(['r1', 'r2', 'r3']);
+      await button(en.collectionTable.buttons.delete).click();
+      await toast().filter({ hasText: 'Deleted 3 records.' }).waitFor();
+      await expect.poll(() => stored(shelf.dbPath, '1').length).toBe(COUNT - 2);
+      await shot(page, 'records-undo-toast.png');
+      await toast().getByRole('button', { name: en.collectionTable.toast.undo }).click();
+      await toast().waitFor({ state: 'detached' });
+      await expect.poll(() => stored(shelf.dbPath, 'position <= 3').map((r) => [r.position, r.text1, r.text2, r.text3])).toEqual([
+        [1, title(1), 'Books', 'Coin'],
+        [2, title(2), 'Comics', 'Stamp'],
+        [3, title(3), 'Books', 'Garden'],
+      ]);
+      await titleCell(0).filter({ hasText: title(1) }).waitFor();
+
+      // eleven rows ask first; Cancel deletes nothing
+      await titleCell(0).click();
+      await titleCell(10).click({ modifiers: ['Shift'] });
+      await expect.poll(async () => (await selectedIds()).length).toBe(11);
+      await button(en.collectionTable.buttons.delete).click();
+      const confirm = page.getByRole('dialog', { name: en.collectionTable.dialogs.confirmDeletion.title });
+      await confirm.getByText(en.collectionTable.dialogs.confirmDeletion.message.replace('{{count}}', '11')).waitFor();
+      await confirm.getByRole('button', { name: en.collectionTable.dialogs.confirmDeletion.cancelText, exact: true }).click();
+      await confirm.waitFor({ state: 'detached' });
+      expect(stored(shelf.dbPath, '1').length).toBe(COUNT + 1);
+
+      // the selected record alone: its row deselected, the record stays selected
+      await titleCell(5).click();
+      await titleCell(5).click({ modifiers: ['Control'] });
+      await expect.poll(selectedIds).toEqual([]);
+      await button(en.collectionTable.buttons.delete).click();
+      await toast().filter({ hasText: 'Deleted 1 record.' }).waitFor();
+      await expect.poll(() => stored(shelf.dbPath, 'id = ?', 'r6').length).toBe(0);
+      // closing the toast ends the undo window
+      await toast().getByRole('button', { name: en.chartEditor.toastNotification.closeButton }).click();
+      await toast().waitFor({ state: 'detached' });
+      expect(await page.evaluate(() => sessionStorage.getItem('lastDeletion'))).toBeNull();
+
+      // Duplicate of three rows appends three copies and scrolls to the last row
+      await titleCell(0).click();
+      await titleCell(2).click({ modifiers: ['Shift'] });
+      await expect.poll(async () => (await selectedIds()).length).toBe(3);
+      await button(en.collectionTable.buttons.duplicate).click();
+      await waitForRowCount(page, COUNT + 3);
+      const copies = stored(shelf.dbPath, '1').slice(-3);
+      expect(copies.map((r) => [r.text1, r.text2, r.position])).toEqual([
+        [title(1), 'Books', COUNT + 2],
+        [title(2), 'Comics', COUNT + 3],
+        [title(3), 'Books', COUNT + 4],
+      ]);
+      await titleCell(COUNT + 2).filter({ hasText: title(3) }).waitFor();
+      await expect.poll(() => titleCell(COUNT + 2).isVisible()).toBe(true);
+      // the duplication has ended once its button shows no spinner
+      await expect.poll(() => button(en.collectionTable.buttons.duplicate).evaluate((el) => el.querySelector('[class*="spinner"]') === null)).toBe(true);
+
+      // ArrowUp and ArrowDown move the selected record
+      await titleCell(4).click();
+      await focusCell(page, 4, 'text_1');
+      await page.keyboard.press('ArrowDown');
+      await grid(page).locator('.ag-row[row-index="5"][class*="selectedRecord"]').first().waitFor();
+      await page.keyboard.press('ArrowUp');
+      await page.keyboard.press('ArrowUp');
+      await grid(page).locator('.ag-row[row-index="3"][class*="selectedRecord"]').first().waitFor();
+      expect(await selectedIds()).toEqual(['r4']);
+
+      // and all of it after a restart
+      app = await restart(app);
+      page = app.page;
+      await page.locator('[data-menu-panel="collections"]').waitFor({ state: 'attached' });
+      await openCollection(app, shelf.bundlePath);
+      await waitForRowCount(page, COUNT + 3);
+      expect(stored(shelf.dbPath, '1').map((r) => r.position)).toEqual([...new Set(stored(shelf.dbPath, '1').map((r) => r.position))]);
+
+      // a record removed from the file behind the grid, then edited: the edit is not kept on screen
+      const rowOf = (id: string) =>
+        page.evaluate((wanted) => {
+          let index = -1;
+          (window as any).gridApiRef.current.forEachNode((n: any) => {
+            if (n.data?.id === wanted) index = n.rowIndex;
+          });
+          return index;
+        }, id);
+      const ghostRow = await rowOf('r8');
+      expect(ghostRow).toBeGreaterThan(0);
+      const raw = new Database(shelf.dbPath);
+      raw.prepare(`delete from data where id = 'r8'`).run();
+      raw.close();
+      await editWithGrid(ghostRow, 'text_1', 'Ghost');
+      await page.getByRole('alert').filter({ hasText: 'Failed to update database' }).waitFor();
+      await waitForRowCount(page, COUNT + 2);
+      await page.waitForFunction(() => {
+        let ghost = false;
+        (window as any).gridApiRef.current.forEachNode((n: any) => {
+          if (n.data?.text_1 === 'Ghost') ghost = true;
+        });
+        return !ghost;
+      });
+      expect(await grid(page).getByText('Ghost').count()).toBe(0);
+
+      // a stored date of a row that is not the selected record stays after its row is read again
+      const other = await rowOf('r9');
+      await titleCell(0).click();
+      await focusCell(page, other, 'number_4');
+      untilReloaded = await markRow(page, other);
+      await page.keyboard.press('Enter');
+      const otherDate = cell(page, other, 'number_4').locator('input[type="date"]');
+      await otherDate.waitFor();
+      await otherDate.fill('2023-12-25');
+      await page.keyboard.press('Enter');
+      await untilReloaded();
+      await cell(page, other, 'number_4').filter({ hasText: /^2023-12-25$/ }).waitFor();
+      expect(stored(shelf.dbPath, 'id = ?', 'r9')[0].number4).toBe(new Date(2023, 11, 25).getTime());
+
+      // deleting the last rows, then duplicating, ends the undo window: no two records share a position
+      const total = COUNT + 2;
+      await titleCell(total - 2).click();
+      await titleCell(total - 1).click({ modifiers: ['Control'] });
+      await expect.poll(async () => (await selectedIds()).length).toBe(2);
+      await button(en.collectionTable.buttons.delete).click();
+      await toast().filter({ hasText: 'Deleted 2 records.' }).waitFor();
+      await titleCell(0).click();
+      await button(en.collectionTable.buttons.duplicate).click();
+      await toast().waitFor({ state: 'detached' });
+      await waitForRowCount(page, total - 1);
+      expect(await page.evaluate(() => sessionStorage.getItem('lastDeletion'))).toBeNull();
+      const positions = stored(shelf.dbPath, '1').map((r) => r.position);
+      expect(new Set(positions).size).toBe(positions.length);
     } catch (e) {
-      await shot(page, 'records-fail.png');
-      console.log('hooks:', await page.evaluate(() => Object.keys(window).filter((k) => k.includes('Edit_')).join(' ')), 'active:', await page.evaluate(() => document.activeElement?.outerHTML.slice(0, 300)));
+      await shot(page, 'records-fail.png').catch(() => undefined);
       console.log(app.output().slice(-4000));
       throw e;
     }
-    void restart;
-    void waitForRowCount;
-    void COUNT;
-  });
+  }, SCENARIO_TIMEOUT_MS);
 });

@@ -86,7 +86,8 @@ export function CategoryCellRenderer(props: CategoryCellProps) {
   const [previousValue, setPreviousValue] = useState<unknown>(props.value);
   const [editing, setEditing] = useState(false);
   const [categories, setCategories] = useState<unknown[]>([]);
-  const [matching, setMatching] = useState<unknown[]>([]);
+  // the typed text that narrows the list; null shows every category
+  const [filterText, setFilterText] = useState<string | null>(null);
   const [listOpen, setListOpen] = useState(false);
   const [loading, setLoading] = useState(false);
   const [highlighted, setHighlighted] = useState(-1);
@@ -111,6 +112,7 @@ export function CategoryCellRenderer(props: CategoryCellProps) {
   const containerRef = useRef<HTMLDivElement | null>(null);
   const inputRef = useRef<HTMLInputElement | null>(null);
   const listRef = useRef<HTMLDivElement | null>(null);
+  const matching = filterText === null ? categories : matchingCategories(categories, filterText);
   const latest = useRef({ props, categories, matching, inputText, highlighted, placement, displayValue });
   latest.current = { props, categories, matching, inputText, highlighted, placement, displayValue };
 
@@ -134,12 +136,12 @@ export function CategoryCellRenderer(props: CategoryCellProps) {
       if (seq !== loadSeq.current) return;
       const values = answer?.success && Array.isArray(answer.values) ? answer.values : [];
       setCategories(values);
-      setMatching(values);
+      setFilterText(null);
     } catch (error) {
       logger.error('Error loading categories:', error);
       if (seq === loadSeq.current) {
         setCategories([]);
-        setMatching([]);
+        setFilterText(null);
       }
     } finally {
       if (seq === loadSeq.current) setLoading(false);
@@ -313,7 +315,7 @@ export function CategoryCellRenderer(props: CategoryCellProps) {
 
   const onInputChange = (text: string) => {
     setInputText(text);
-    setMatching(matchingCategories(latest.current.categories, text));
+    setFilterText(text);
     setHighlighted(-1);
     setListOpen(true);
   };
@@ -322,7 +324,7 @@ export function CategoryCellRenderer(props: CategoryCellProps) {
     inputHasKeys.current = true;
     listHasKeys.current = false;
     setListOpen(true);
-    setMatching(latest.current.categories);
+    setFilterText(null);
     setHighlighted(-1);
   };
 

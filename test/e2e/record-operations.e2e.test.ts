@@ -332,6 +332,9 @@ describe('record operations', () => {
 
       // ArrowUp and ArrowDown move the selected record
       await titleCell(4).click();
+      const selectedRecordRow = (n: number) => grid(page).locator(`.ag-row[row-index="${n}"][class*="selectedRecord"]`).first();
+      // the newly selected record's row is drawn anew: the keys go to it once it is there
+      await selectedRecordRow(4).waitFor();
       await focusCell(page, 4, 'text_1');
       await page.keyboard.press('ArrowDown');
       await grid(page).locator('.ag-row[row-index="5"][class*="selectedRecord"]').first().waitFor();

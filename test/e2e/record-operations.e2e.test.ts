@@ -62,6 +62,18 @@ async function shot(page: Page, name: string) {
   if (process.env.HOLLIMARK_SHOTS) await page.screenshot({ path: path.join(process.env.HOLLIMARK_SHOTS, name) });
 }
 
+/** Where HOLLIMARK_SHOTS names a folder: the window now in the dark and in the light theme. */
+async function shotsInBothThemes(page: Page, name: string) {
+  if (!process.env.HOLLIMARK_SHOTS) return;
+  const theme = await page.evaluate(() => document.documentElement.getAttribute('data-theme'));
+  for (const look of ['dark', 'light']) {
+    await page.evaluate((t) => document.documentElement.setAttribute('data-theme', t), look);
+    await page.waitForTimeout(400); // the look after the colour transitions
+    await shot(page, `${name}-${look}.png`);
+  }
+  await page.evaluate((t) => document.documentElement.setAttribute('data-theme', t ?? 'dark'), theme);
+}
+
 async function openCollection(app: RunningApp, bundlePath: string, firstTitle = title(1)) {
   for (let attempt = 0; ; attempt++) {
     expect((await runAgain(app.home, [bundlePath])).code).toBe(0);
@@ -149,6 +161,7 @@ describe('record operations', () => {
       await page.keyboard.press('Enter');
       const dateInput = cell(page, 0, 'number_4').locator('input[type="date"]');
       await dateInput.waitFor();
+      await shotsInBothThemes(page, 'date-editor');
       await dateInput.fill('2024-05-01');
       await page.keyboard.press('Enter');
       await cell(page, 0, 'number_4').filter({ hasText: /^01\/05\/2024$/ }).waitFor();
@@ -175,7 +188,7 @@ describe('record operations', () => {
       await categoryInput.waitFor();
       const list = page.getByRole('listbox');
       await list.getByRole('option', { name: 'Books' }).waitFor();
-      await shot(page, 'category-list.png');
+      await shotsInBothThemes(page, 'category-list');
       await categoryInput.fill('MUS');
       await list.getByRole('option', { name: 'Music', exact: true }).waitFor();
       expect(await list.getByRole('option', { name: 'Books', exact: true }).count()).toBe(0);
@@ -197,6 +210,7 @@ describe('record operations', () => {
         await input.press('Enter');
         const dialog = page.getByRole('dialog', { name: confirmTitle });
         await dialog.getByText(question).waitFor();
+        await shotsInBothThemes(page, 'category-question');
         await dialog.getByRole('button', { name: answer, exact: true }).click();
         await dialog.waitFor({ state: 'detached' });
         await focusBackIn(page, 2, 'text_3');
@@ -280,7 +294,7 @@ describe('record operations', () => {
       await button(en.collectionTable.buttons.delete).click();
       await toast().filter({ hasText: 'Deleted 3 records.' }).waitFor();
       await expect.poll(() => stored(shelf.dbPath, '1').length).toBe(COUNT - 2);
-      await shot(page, 'records-undo-toast.png');
+      await shotsInBothThemes(page, 'records-undo-toast');
       await toast().getByRole('button', { name: en.collectionTable.toast.undo }).click();
       await toast().waitFor({ state: 'detached' });
       await expect.poll(() => stored(shelf.dbPath, 'position <= 3').map((r) => [r.position, r.text1, r.text2, r.text3])).toEqual([
@@ -297,6 +311,7 @@ describe('record operations', () => {
       await button(en.collectionTable.buttons.delete).click();
       const confirm = page.getByRole('dialog', { name: en.collectionTable.dialogs.confirmDeletion.title });
       await confirm.getByText(en.collectionTable.dialogs.confirmDeletion.message.replace('{{count}}', '11')).waitFor();
+      await shotsInBothThemes(page, 'records-confirm-deletion');
       await confirm.getByRole('button', { name: en.collectionTable.dialogs.confirmDeletion.cancelText, exact: true }).click();
       await confirm.waitFor({ state: 'detached' });
       expect(stored(shelf.dbPath, '1').length).toBe(COUNT + 1);

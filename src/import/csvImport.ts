@@ -69,7 +69,8 @@ const CURRENCY_SIGNS = /[$€£¥₽₴₪₹]|\s/g;
 const TRUE_WORDS: ReadonlySet<string> = new Set(['true', '1', 'yes', 'так']);
 const FALSE_WORDS: ReadonlySet<string> = new Set(['false', '0', 'no', 'ні']);
 
-function cleanCurrency(text: string): string {
+/** A number text without currency signs, codes and separators; a text in parentheses becomes negative. */
+export function cleanCurrency(text: string): string {
   const cleaned = text
     .replace(CURRENCY_SIGNS, '')
     .replace(/[A-Z]{3}/g, '')

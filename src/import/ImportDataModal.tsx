@@ -13,6 +13,7 @@ import type { CsvField, CsvMapping } from './csvMapping.ts';
 import type { CsvColumnTypes, CsvColumns } from './csvParser.ts';
 import { CsvUploader } from './CsvUploader.tsx';
 import styles from './ImportDataModal.module.css';
+import { WebImportPanel } from './web/WebImportPanel.tsx';
 
 export type ImportTab = 'website' | 'csv';
 
@@ -130,8 +131,7 @@ export function ImportDataModal({ isVisible, onClose, onRefreshTable, initialTab
     >
       <OptionTabs options={options} value={tab} onChange={setTab} />
       {tab === 'website' ? (
-        // the web import's panel goes here
-        <div className={styles.container} role="tabpanel" />
+        <WebImportPanel onRefreshTable={onRefreshTable} />
       ) : analysis && fields ? (
         <>
           <CsvColumnMapper

@@ -46,10 +46,10 @@ export interface EngineCall {
 
 export type EngineAnswer = { ok: true; json: string } | { ok: false; message: string };
 
-export class SiteScriptError extends Error {
+export class SiteScriptRunError extends Error {
   constructor(message: string) {
     super(message);
-    this.name = 'SiteScriptError';
+    this.name = 'SiteScriptRunError';
   }
 }
 
@@ -77,18 +77,18 @@ function loadDomBundle(): Promise<string> {
 }
 
 function checkedCall(script: unknown, name: unknown, argsJson: unknown, limits: EngineLimits): { script: string; name: SiteScriptFunction; argsJson: string } {
-  if (!SITE_SCRIPT_FUNCTIONS.includes(name as SiteScriptFunction)) throw new SiteScriptError(`The site script function ${String(name)} may not be called`);
-  if (typeof script !== 'string' || script === '') throw new SiteScriptError('There is no site script to run');
-  if (script.length > limits.scriptChars) throw new SiteScriptError('The site script is too large');
+  if (!SITE_SCRIPT_FUNCTIONS.includes(name as SiteScriptFunction)) throw new SiteScriptRunError(`The site script function ${String(name)} may not be called`);
+  if (typeof script !== 'string' || script === '') throw new SiteScriptRunError('There is no site script to run');
+  if (script.length > limits.scriptChars) throw new SiteScriptRunError('The site script is too large');
   const args = argsJson === undefined ? '[]' : argsJson;
-  if (typeof args !== 'string' || args.length > limits.argsChars) throw new SiteScriptError('The arguments must be a JSON text of limited size');
+  if (typeof args !== 'string' || args.length > limits.argsChars) throw new SiteScriptRunError('The arguments must be a JSON text of limited size');
   let parsed: unknown;
   try {
     parsed = JSON.parse(args);
   } catch {
-    throw new SiteScriptError('The arguments are no JSON text');
+    throw new SiteScriptRunError('The arguments are no JSON text');
   }
-  if (!Array.isArray(parsed)) throw new SiteScriptError('The arguments must be a JSON list');
+  if (!Array.isArray(parsed)) throw new SiteScriptRunError('The arguments must be a JSON list');
   return { script, name: name as SiteScriptFunction, argsJson: args };
 }
 
@@ -113,13 +113,13 @@ export async function runSiteScript(script: unknown, name: unknown, argsJson: un
       void worker.terminate();
     };
     const timer = setTimeout(
-      () => finish(() => reject(new SiteScriptError(`The site script's ${checked.name} did not answer within ${limits.wallMs} ms`))),
+      () => finish(() => reject(new SiteScriptRunError(`The site script's ${checked.name} did not answer within ${limits.wallMs} ms`))),
       limits.wallMs,
     );
     worker.once('message', (message: EngineAnswer) => finish(() => resolve(message)));
-    worker.once('error', (error) => finish(() => reject(new SiteScriptError(`The site script's engine failed: ${error.message}`))));
-    worker.once('exit', () => finish(() => reject(new SiteScriptError(`The site script's ${checked.name} ended without an answer`))));
+    worker.once('error', (error) => finish(() => reject(new SiteScriptRunError(`The site script's engine failed: ${error.message}`))));
+    worker.once('exit', () => finish(() => reject(new SiteScriptRunError(`The site script's ${checked.name} ended without an answer`))));
   });
-  if (!answer.ok) throw new SiteScriptError(answer.message);
+  if (!answer.ok) throw new SiteScriptRunError(answer.message);
   return JSON.parse(answer.json);
 }

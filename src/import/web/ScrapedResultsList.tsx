@@ -134,14 +134,15 @@ export function ScrapedResultsList(props: ScrapedResultsListProps) {
             </div>
           );
         })}
+        {/* inside the list, so that an open item's mapper pushes it down instead of running over it */}
+        {canLoadMore && (
+          <div className={styles.loadMore}>
+            <Button type="secondary_accent" onClick={props.onLoadMore}>
+              {t('scraper.scrapedResults.buttons.loadMore')}
+            </Button>
+          </div>
+        )}
       </div>
-      {canLoadMore && (
-        <div className={styles.loadMore}>
-          <Button type="secondary_accent" onClick={props.onLoadMore}>
-            {t('scraper.scrapedResults.buttons.loadMore')}
-          </Button>
-        </div>
-      )}
     </div>
   );
 }

@@ -466,17 +466,24 @@ export function CollectionTable(props: CollectionTableProps) {
     })();
   }, [search, applyRowCount]);
 
-  // the selected record's row look follows the window's selection
-  const redrawAfterEdit = useRef<IRowNode<GridRow>[]>([]);
+  // The selected record's row look follows the window's selection. The rows' classes are set in
+  // place: drawing the rows anew would end an editor open in one of their cells (a double click
+  // selects the record on its first click and opens the cell's own editor on its second).
+  const tableRef = useRef<HTMLDivElement | null>(null);
   useEffect(() => {
     const previous = selectedIdRef.current;
     selectedIdRef.current = props.selectedRecordId;
     const grid = api();
-    if (!grid || previous === props.selectedRecordId) return;
-    const rowNodes = [...(previous ? nodesOf(grid, previous) : []), ...(props.selectedRecordId ? nodesOf(grid, props.selectedRecordId) : [])];
-    // redrawing closes an open editor: then the rows are redrawn once the edit ends
-    if (grid.getEditingCells().length > 0) redrawAfterEdit.current.push(...rowNodes);
-    else if (rowNodes.length) grid.redrawRows({ rowNodes });
+    const root = tableRef.current;
+    if (!grid || !root || previous === props.selectedRecordId) return;
+    for (const [recordId, selected] of [[previous, false], [props.selectedRecordId, true]] as const) {
+      if (!recordId) continue;
+      for (const node of nodesOf(grid, recordId)) {
+        if (node.id === undefined) continue;
+        const rowId = JSON.stringify(String(node.id));
+        root.querySelectorAll(`.ag-row[row-id=${rowId}]`).forEach((row) => row.classList.toggle(styles.selectedRecord, selected));
+      }
+    }
   }, [props.selectedRecordId]);
 
   // the first cell gets the focus once the columns and rows are there
@@ -577,7 +584,7 @@ export function CollectionTable(props: CollectionTableProps) {
   const hasSelection = Boolean(selectedRow && typeof (selectedRow as { id?: unknown }).id === 'string') || selectedRows.length > 0;
 
   return (
-    <div className={styles.table} data-testid="collection-table">
+    <div ref={tableRef} className={styles.table} data-testid="collection-table">
       <div className={styles.toolbar} role="toolbar">
         <Button type="secondary" iconName="AddRowIcon" title={t('collectionTable.buttons.new')} tabIndex={-1} onClick={() => void ops.addRecord()}>
           {t('collectionTable.buttons.new')}
@@ -649,10 +656,6 @@ export function CollectionTable(props: CollectionTableProps) {
           tooltipShowDelay={500}
           onGridReady={onGridReady}
           onModelUpdated={onModelUpdated}
-          onCellEditingStopped={(e) => {
-            const rowNodes = redrawAfterEdit.current.splice(0);
-            if (rowNodes.length) e.api.redrawRows({ rowNodes });
-          }}
           onRowClicked={onRowClicked}
           onCellFocused={onCellFocused}
           onCellValueChanged={(e) => void ops.onCellValueChanged(e)}

@@ -223,6 +223,15 @@ describe('record operations', () => {
       await expect.poll(() => stored(shelf.dbPath, 'id = ?', 'r3')[0].text3).toBe('Garden');
       await shot(page, 'records-edited.png');
 
+      // a double click on the category of a record that is not selected opens its editor too; Escape leaves it
+      await cell(page, 5, 'text_2').dblclick();
+      await cell(page, 5, 'text_2').locator('input').waitFor();
+      await page.getByRole('listbox').getByRole('option', { name: 'Music', exact: true }).waitFor();
+      await page.keyboard.press('Escape');
+      await cell(page, 5, 'text_2').locator('input').waitFor({ state: 'detached' });
+      await focusBackIn(page, 5, 'text_2');
+      expect(await cell(page, 5, 'text_2').textContent()).toBe('Music');
+
       // String through the grid's editor; Number refuses letters; Integer keeps the whole part
       const editWithGrid = async (rowIndex: number, colId: string, typed: string) => {
         await focusCell(page, rowIndex, colId);
@@ -269,6 +278,7 @@ describe('record operations', () => {
       expect(await cell(page, 1, 'text_2').textContent()).toBe('Comics');
       expect(await cell(page, 2, 'text_3').textContent()).toBe('Garden');
       expect(await cell(page, 3, 'text_1').textContent()).toBe('Renamed');
+      expect(await cell(page, 3, 'number_1').textContent()).toBe('4');
       expect(await cell(page, 3, 'number_2').textContent()).toBe('12');
       expect(await cell(page, 3, 'number_3').locator('input[type="checkbox"]').isChecked()).toBe(true);
 

@@ -21,8 +21,8 @@ function CheckboxFilterPanel(props: { on: boolean; off: boolean; texts: PanelTex
   return (
     <div className={styles.panel}>
       <div className={styles.row}>
-        <Checkbox text={props.texts.on} checked={props.on} onChange={(e) => props.onOn(e.target.checked)} />
-        <Checkbox text={props.texts.off} checked={props.off} onChange={(e) => props.onOff(e.target.checked)} />
+        <Checkbox text={props.texts.on} checked={props.on} tabIndex={0} onChange={(e) => props.onOn(e.target.checked)} />
+        <Checkbox text={props.texts.off} checked={props.off} tabIndex={0} onChange={(e) => props.onOff(e.target.checked)} />
       </div>
     </div>
   );
@@ -123,7 +123,10 @@ export class CheckboxFilter implements IFilterComp {
     this.render();
   }
 
-  afterGuiAttached(): void {}
+  /** The first box takes the focus, so that the panel is used by the keyboard too (Space, Tab). */
+  afterGuiAttached(): void {
+    this.gui.querySelector<HTMLInputElement>('input[type="checkbox"]')?.focus({ preventScroll: true });
+  }
 
   destroy(): void {
     const root = this.root;

@@ -180,6 +180,15 @@ describe('the CheckBox filter', () => {
     act(() => filter.destroy());
   });
 
+  it('gives the focus to its first box when shown', () => {
+    const { filter } = made();
+    document.body.appendChild(filter.getGui());
+    filter.afterGuiAttached();
+    expect(document.activeElement).toBe(boxes(filter)[0]);
+    filter.getGui().remove();
+    act(() => filter.destroy());
+  });
+
   it('removes its rendered panel when destroyed', () => {
     const { filter } = made();
     expect(boxes(filter)).toHaveLength(2);

@@ -235,6 +235,16 @@ describe('formula cells and the time and checkbox filters', () => {
       await popup.getByText(en.checkboxFilter.options.off, { exact: true }).click();
       await waitForRows(page, 4);
       await page.keyboard.press('Escape');
+      // and by the keyboard
+      popup = await openFilter(page, 'number_4');
+      await page.keyboard.press('Space');
+      await waitForTitles(page, ['Anchor', 'Chain']);
+      await page.keyboard.press('Tab');
+      await page.keyboard.press('Space');
+      await waitForTitles(page, ['Bell', 'Drum']);
+      await page.keyboard.press('Space');
+      await waitForRows(page, 4);
+      await page.keyboard.press('Escape');
 
       // another time zone after a restart: the formulas stayed; the panel's time is read as it was written
       await app.quit();

@@ -11,10 +11,12 @@ export interface CheckboxProps {
   /** Drawn as the item the keyboard has reached in the caller's list. */
   focused?: boolean;
   className?: string;
+  /** Where a caller's panel has no list of its own to move through, the box can take part in the Tab order. */
+  tabIndex?: number;
 }
 
 /** A labelled check box drawn by the app; it keeps no state and never takes part in the Tab order. */
-export function Checkbox({ text, checked = false, onChange, focused = false, className }: CheckboxProps) {
+export function Checkbox({ text, checked = false, onChange, focused = false, className, tabIndex = -1 }: CheckboxProps) {
   return (
     <label className={cx(styles.label, className)}>
       <span className={styles.checkboxContainer}>
@@ -23,7 +25,7 @@ export function Checkbox({ text, checked = false, onChange, focused = false, cla
           className={styles.checkboxInput}
           checked={checked}
           onChange={onChange ?? (() => {})}
-          tabIndex={-1}
+          tabIndex={tabIndex}
         />
         <span className={cx(styles.customCheckbox, checked && styles.checked, focused && styles.focused)}>
           {checked && <NamedIcon iconName="CheckIcon" />}

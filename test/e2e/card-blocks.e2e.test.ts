@@ -236,6 +236,17 @@ describe('the rating, tag and category blocks', () => {
     await input.press('Enter');
     await expect.poll(() => page.getByPlaceholder(en.dynamicTag.inputPlaceholder).count()).toBe(0);
     expect(column('text2')).toBe('["a","b","c","rare"]');
+    // from the keyboard, in the light theme: down into the list, Space unticks, Escape stores
+    await page.evaluate(() => document.documentElement.setAttribute('data-theme', 'light'));
+    await tags.click();
+    await expect.poll(() => input.evaluate((el) => el === document.activeElement)).toBe(true);
+    await input.press('ArrowDown');
+    await page.keyboard.press('Space');
+    await expect.poll(() => menu.getByRole('checkbox', { checked: true }).count()).toBe(3);
+    await shot(page, 'card-tags-picker-light.png');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => column('text2')).toBe('["b","c","rare"]');
+    await page.evaluate(() => document.documentElement.setAttribute('data-theme', 'dark'));
   });
 
   it('asks before a fixed category takes a new value and offers created categories', async () => {
@@ -281,6 +292,9 @@ describe('the rating, tag and category blocks', () => {
     const kindList = page.locator('[data-modal="true"][data-field-key="text_3"]');
     await expect.poll(() => kindList.locator('.dropdown-option').first().textContent()).toBe('Create: "Comics"');
     await shot(page, 'card-category-list.png');
+    await page.evaluate(() => document.documentElement.setAttribute('data-theme', 'light'));
+    await shot(page, 'card-category-list-light.png');
+    await page.evaluate(() => document.documentElement.setAttribute('data-theme', 'dark'));
     await kind.getByRole('textbox').press('Escape');
     expect(column('text3')).toBe('Novel');
   });

@@ -324,10 +324,24 @@ describe('the rating, tag and category blocks', () => {
     expect(JSON.parse(stored<{ value: string }>("select value from settings where name = 'table_formula_text_5'").value)).toEqual({ colId: 'text_5', formula: 'Count * 10' });
   });
 
+  it('puts a label\'s rename into the grid\'s column header, as text', async () => {
+    const { page } = app!;
+    const name = 'Name <b>x</b>';
+    expect(await page.evaluate((n) => (window as any).__hollimarkE2e.recordCard.renameLabel('text_1', n), name)).toBe(true);
+    const header = grid(page).locator('.ag-header-cell[col-id="text_1"] .ag-header-cell-text');
+    await expect.poll(() => header.textContent()).toBe(name);
+    expect(await header.locator('b').count()).toBe(0);
+    expect(stored<{ name: string }>("select name from fields where id = 'f1'").name).toBe(name);
+  });
+
   it('keeps a picked rating over a restart', async () => {
     app = await restart(app!);
     const { page } = app;
     await value(page, 'text_1').getByText('Dune').waitFor();
     await value(page, 'number_1').getByText('3.0', { exact: true }).waitFor();
+    // the renamed field's header and label after the restart
+    await grid(page).locator('.ag-header-cell[col-id="text_1"] .ag-header-cell-text').filter({ hasText: 'Name <b>x</b>' }).waitFor();
+    await card(page).getByText('Name <b>x</b>', { exact: true }).waitFor();
+    expect(await card(page).locator('b').count()).toBe(0);
   });
 });

@@ -3,7 +3,9 @@
 // harness-started window loads it.
 import { useEffect } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
+import { updateColumnHeader } from '../../src/card_editor/blocks/columnHeader.ts';
 import { buildDefaultEditorState } from '../../src/card_editor/layoutModel.ts';
+import { renameField } from '../../src/database/fieldActions.ts';
 import { RecordCardPanel } from '../../src/card_editor/RecordCardPanel.tsx';
 import { fetchData } from '../../src/database/dataActions.ts';
 import { createEditorProfile, getCurrencySettings } from '../../src/database/settingsStore.ts';
@@ -68,6 +70,8 @@ export const recordCard = {
   row: async (index: number) => (await fetchData({ offset: index, limit: 1 })).rowData[0] ?? null,
   selectRow: (row: SelectedRow | null) => select?.(row),
   createProfile: createEditorProfile,
+  /** A label's rename as the card's save runs it: the field, then the grid's column header. */
+  renameLabel: async (fieldKey: string, name: string) => (await renameField(fieldKey, name)) && updateColumnHeader(fieldKey, name),
   /** The empty selection a deletion leaves. */
   deleted: () => select?.({ _changeId: Date.now() }),
   unmount: () => {

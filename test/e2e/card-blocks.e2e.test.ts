@@ -167,6 +167,17 @@ describe('the rating, tag and category blocks', () => {
     await rating.getByText('3.0', { exact: true }).waitFor();
     await expect.poll(() => rating.evaluate((el) => el.classList.contains('editing'))).toBe(false);
     expect(column('number1')).toBe(3);
+    // a press outside keeps a rating changed with the arrows
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('ArrowUp');
+    await rating.getByText('4.0', { exact: true }).waitFor();
+    await card(page).getByText('Stars', { exact: true }).click();
+    await expect.poll(() => column('number1')).toBe(4);
+    await expect.poll(() => rating.evaluate((el) => el.classList.contains('editing'))).toBe(false);
+    // and back to 3 for the rest
+    await rating.click();
+    await rating.locator('[data-star="3"]').click();
+    await expect.poll(() => column('number1')).toBe(3);
   });
 
   it('draws gold stars up to the value rounded to halves and a pencil that shows on hover, in both themes', async () => {

@@ -84,6 +84,10 @@ export function Text(props: TextProps) {
       onBlur={editing ? () => void commit() : undefined}
       style={{
         width: lengthOf(props.width, 'fit-content'),
+        // beside a value in a field's row a short text keeps its words whole instead of giving
+        // its width to the value; it never grows past the row
+        flexShrink: 0,
+        maxWidth: '100%',
         margin: spacing(props.margin ?? TEXT_DEFAULTS.margin),
         fontSize: fontSizeOf(props.fontSize ?? TEXT_DEFAULTS.fontSize),
         fontWeight: props.fontWeight ?? TEXT_DEFAULTS.fontWeight,

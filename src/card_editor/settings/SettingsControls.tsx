@@ -7,6 +7,7 @@ import { RangeSlider } from '../../shell/kit/RangeSlider.tsx';
 import { TextInput } from '../../shell/kit/TextInput.tsx';
 import { ToggleSwitch } from '../../shell/kit/ToggleSwitch.tsx';
 import { ResetIcon } from '../../theme/icons/ResetIcon.tsx';
+import { useTheme } from '../../theme/useTheme.ts';
 import { colorToHex, colorToPickerValue, getDefaultContainerColors, getRootContainerColor, hexToColorObject, parseColorValue } from '../shared/colors.ts';
 import styles from './SettingsControls.module.css';
 
@@ -101,6 +102,8 @@ const fieldText = (value: unknown): string => {
 
 export function SettingsColorPicker({ label, value, nodeId, colorType, resolveInheritWithRoot = false, full = false, onChange }: SettingsColorPickerProps) {
   const { query } = useEditor();
+  // theme variables are read while drawing: a new theme draws the picker again
+  useTheme();
   const [typed, setTyped] = useState<string | null>(null);
   const resetValue = getDefaultContainerColors(nodeId)[colorType];
   const shown = value === 'inherit' && resolveInheritWithRoot ? getRootContainerColor(query as never) : value;

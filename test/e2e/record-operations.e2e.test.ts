@@ -364,6 +364,8 @@ describe('record operations', () => {
       await page.keyboard.press('ArrowDown');
       await grid(page).locator('.ag-row[row-index="5"][class*="selectedRecord"]').first().waitFor();
       await page.keyboard.press('ArrowUp');
+      // each key goes to the row the one before it selected, once that row is drawn
+      await selectedRecordRow(4).waitFor();
       await page.keyboard.press('ArrowUp');
       await grid(page).locator('.ag-row[row-index="3"][class*="selectedRecord"]').first().waitFor();
       expect(await selectedIds()).toEqual(['r4']);

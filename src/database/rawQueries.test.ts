@@ -555,7 +555,7 @@ describe('tree branch counts', () => {
     return { values: counts, uncategorized };
   }
 
-  function fill() {
+  function fill(withOdd = false) {
     const rows: Record<string, unknown>[] = [
       { text1: 'a', text3: 'Coins', number3: 5, text4: '["red","blue"]', number4: 1 },
       { text1: 'b', text3: 'coins', number3: 4.5, text4: '["blue"]', number4: 0 },
@@ -566,7 +566,14 @@ describe('tree branch counts', () => {
       { text1: 'g', text3: 'Books', number3: 5, text4: '["","blue"]', number4: 1 },
       { text1: 'h', text3: '{"x":1}', number3: 1, text4: '["Blue"]', number4: 0 },
     ];
+    // values that take the other forms of the uncategorized test: a quote, a list, spaced JSON, a text in a number column
+    const odd: Record<string, unknown>[] = [
+      { text1: 'i', text3: "O'Brien", number3: '', text4: '["O\'Brien"]', number4: 1 },
+      { text1: 'j', text3: '[]', number3: '5', text4: '[]', number4: null },
+      { text1: 'k', text3: '{ "x": 1 }', number3: 2.5, text4: '["red"]', number4: 1 },
+    ];
     for (const row of rows) add(String(row.text1), row);
+    if (withOdd) for (const row of odd) add(String(row.text1), row);
   }
 
   const FILTERS: [string, unknown][] = [
@@ -586,6 +593,13 @@ describe('tree branch counts', () => {
   for (const [columnName, column, isNumeric, isTags] of COLUMNS) {
     it.each(FILTERS)(`counts ${columnName} as its per-value queries do, under %s`, async (_name, filterModel) => {
       fill();
+      const expected = await perValue(column, isNumeric, isTags, filterModel);
+      const counted = await fetchTreeBranchCountsRaw(bundle.dbPath, column, isNumeric, isTags, filterModel);
+      expect({ values: counted.values.map(({ value, count }) => ({ value, count })), uncategorized: counted.uncategorized }).toEqual(expected);
+    });
+    it(`counts ${columnName} as its per-value queries do, with values of every form`, async () => {
+      fill(true);
+      const filterModel = {};
       const expected = await perValue(column, isNumeric, isTags, filterModel);
       const counted = await fetchTreeBranchCountsRaw(bundle.dbPath, column, isNumeric, isTags, filterModel);
       expect({ values: counted.values.map(({ value, count }) => ({ value, count })), uncategorized: counted.uncategorized }).toEqual(expected);

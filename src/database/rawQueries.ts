@@ -333,6 +333,43 @@ function uncategorizedCondition(fieldName: string, column: string, categorizedVa
   };
 }
 
+/**
+ * Whether the records of one stored value fall under none of the values, as
+ * `uncategorizedCondition` decides it for a column whose stored values are the given ones.
+ */
+function uncategorizedGroup(fieldName: string, categorizedValues: unknown[], isNumeric: boolean): (stored: unknown) => boolean {
+  const values = categorizedValues;
+  const empty = (g: unknown) => g === null || g === undefined || g === '' || g === '[]';
+  if (values.length === 0) return empty;
+  if (typeof fieldName === 'string' && fieldName.startsWith('text') && values.every((v) => typeof v === 'string' && !v.includes("'"))) {
+    // a stored text that is itself one of the values contains it
+    const texts = new Set(values as string[]);
+    return (g) => empty(g) || (typeof g === 'string' && !texts.has(g) && !(values as string[]).some((v) => likeContains(g, v)));
+  }
+  const listed = values.map((v) => {
+    if (isNumeric) {
+      const n = typeof v === 'number' ? v : Number(v);
+      if (!Number.isNaN(n)) return n;
+    }
+    return typeof v === 'string' ? v : v !== null && typeof v === 'object' ? JSON.stringify(v) : String(v);
+  });
+  const numbers = new Set(listed.filter((v): v is number => typeof v === 'number'));
+  const texts = new Set(listed.filter((v): v is string => typeof v === 'string'));
+  return (g) => {
+    if (g === null || g === undefined) return true;
+    if (typeof g === 'number') return !numbers.has(g);
+    if (typeof g === 'string') return !texts.has(g);
+    return true;
+  };
+}
+
+/** SQLite's `text LIKE '%' || part || '%'`: ASCII letters in either case, `%` and `_` as wildcards. */
+function likeContains(text: string, part: string): boolean {
+  const lower = (s: string) => s.replace(/[A-Z]/g, (ch) => ch.toLowerCase());
+  const pattern = [...lower(part)].map((ch) => (ch === '%' ? '[\\s\\S]*' : ch === '_' ? '[\\s\\S]' : ch.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'))).join('');
+  return new RegExp(pattern, 'u').test(lower(text));
+}
+
 /** Titles of the records that fall under none of the categorized values. */
 export async function fetchUncategorizedTitlesRaw(
   dbPath: string,
@@ -407,7 +444,6 @@ export async function fetchTreeBranchCountsRaw(
   const c = quoteIdentifier(column);
   const rows = countedRows(filterModel);
   return withConnection(dbPath, 'read', (db) => {
-    let values: TreeBranchCount[];
     if (isTagsField) {
       // A tag's records are those whose list text holds it as an element, letters compared as
       // LIKE compares them; a tag that is no text finds no record by its text.
@@ -427,35 +463,60 @@ export async function fetchTreeBranchCountsRaw(
         .all(...params) as { key: string; count: number }[]) {
         counts.set(r.key, Number(r.count));
       }
-      values = listed.map((r) => ({
+      const values = listed.map((r) => ({
         value: r.value,
         stored: r.value,
         count: r.type === 'text' && typeof r.value === 'string' ? (counts.get(likeKey(r.value)) ?? 0) : 0,
       }));
-    } else {
-      const sql =
-        `SELECT ${c} AS value, SUM(CASE WHEN ${rows.titled.sql} THEN 1 ELSE 0 END) AS count FROM "data" ` +
-        `WHERE ${c} IS NOT NULL AND ${c} != '' AND (${rows.where}) GROUP BY ${c} ` +
-        `HAVING SUM(CASE WHEN ${rows.listed.sql} THEN 1 ELSE 0 END) > 0` +
-        (isNumeric ? ` ORDER BY ${c} ASC` : ` ORDER BY ${c} COLLATE NOCASE ASC`);
-      const params = [...rows.titled.params, ...rows.params, ...rows.listed.params];
-      values = (db.prepare(sql).all(...params) as { value: unknown; count: number }[]).map((r) => ({
-        value: parseJsonText(r.value),
-        stored: r.value,
-        count: Number(r.count),
-      }));
+      const filter = filterFor(filterModel, 'values');
+      const own = uncategorizedCondition(
+        fieldName,
+        column,
+        values.map((v) => v.value),
+        isNumeric,
+      );
+      const row = db
+        .prepare(`SELECT COUNT(*) AS count FROM "data" ` + whereClause([`(${own.sql})`, ...filter.conditions]))
+        .get(...own.params, ...filter.params) as { count: number };
+      return { values, uncategorized: Number(row.count) };
     }
-    const filter = filterFor(filterModel, 'values');
-    const own = uncategorizedCondition(
+    // One scan: every value of the column with its records under either reading of the filter;
+    // the uncategorized records are those of the groups that fall under none of the values.
+    const sql =
+      `SELECT ${c} AS value, SUM(CASE WHEN ${rows.titled.sql} THEN 1 ELSE 0 END) AS titled, ` +
+      `SUM(CASE WHEN ${rows.listed.sql} THEN 1 ELSE 0 END) AS listed FROM "data" ` +
+      `WHERE ${rows.where} GROUP BY ${c}` +
+      (isNumeric ? ` ORDER BY ${c} ASC` : ` ORDER BY ${c} COLLATE NOCASE ASC`);
+    const params = [...rows.titled.params, ...rows.listed.params, ...rows.params];
+    const groups = db.prepare(sql).all(...params) as { value: unknown; titled: number; listed: number }[];
+    // a value's records are those the titles query finds by it: equal as a number, else as a text
+    const byNumber = new Map<number, number>();
+    const byText = new Map<string, number>();
+    for (const g of groups) {
+      if (typeof g.value === 'number') byNumber.set(g.value, (byNumber.get(g.value) ?? 0) + Number(g.titled));
+      else if (typeof g.value === 'string') byText.set(g.value, (byText.get(g.value) ?? 0) + Number(g.titled));
+    }
+    const recordsOf = (value: unknown): number => {
+      if (isNumeric) {
+        const n = typeof value === 'number' ? value : Number(value);
+        return Number.isNaN(n) ? 0 : (byNumber.get(n) ?? 0);
+      }
+      const text = typeof value === 'string' ? value : value !== null && typeof value === 'object' ? JSON.stringify(value) : String(value);
+      return byText.get(text) ?? 0;
+    };
+    const values: TreeBranchCount[] = groups
+      .filter((g) => g.value !== null && g.value !== '' && Number(g.listed) > 0)
+      .map((g) => {
+        const value = parseJsonText(g.value);
+        return { value, stored: g.value, count: recordsOf(value) };
+      });
+    const falls = uncategorizedGroup(
       fieldName,
-      column,
       values.map((v) => v.value),
       isNumeric,
     );
-    const row = db
-      .prepare(`SELECT COUNT(*) AS count FROM "data" ` + whereClause([`(${own.sql})`, ...filter.conditions]))
-      .get(...own.params, ...filter.params) as { count: number };
-    return { values, uncategorized: Number(row.count) };
+    const uncategorized = groups.reduce((sum, g) => (falls(g.value) ? sum + Number(g.listed) : sum), 0);
+    return { values, uncategorized };
   });
 }
 

@@ -39,6 +39,15 @@ import {
   treeLabels,
   type GroupableField,
 } from './collectionTreeData.ts';
+import {
+  BRANCH_SCROLL_SAVE_MS,
+  FIRST_RECORD_DELAY_MS,
+  GRID_ATTACH_RETRY_MS,
+  REBUILD_DEBOUNCE_MS,
+  SKELETON_AFTER_LOAD_MS,
+  SKELETON_HIDE_DELAY_MS,
+  SKELETON_SLOW_LOAD_MS,
+} from './collectionTreeTimers.ts';
 import type { FilterModel } from './filterModel.ts';
 import type { ScrollOperation } from './infiniteDatasource.ts';
 import { useTableSettings, useTableState, type SelectedRow } from './TableContext.tsx';
@@ -74,13 +83,6 @@ export interface FieldOption {
   fieldType: string;
 }
 
-export const SKELETON_HIDE_DELAY_MS = 300;
-export const SKELETON_AFTER_LOAD_MS = 50;
-export const SKELETON_SLOW_LOAD_MS = 100;
-export const FIRST_RECORD_DELAY_MS = 50;
-export const REBUILD_DEBOUNCE_MS = 150;
-export const GRID_ATTACH_RETRY_MS = 150;
-export const BRANCH_SCROLL_SAVE_MS = 100;
 
 const GRID_EVENTS = ['filterChanged', 'sortChanged', 'modelUpdated', 'rowDataUpdated', 'cellValueChanged'] as const;
 const ROOT_EXPANDED: ExpandedKeys = { [ROOT_KEY]: true };
@@ -286,6 +288,19 @@ export function CollectionTree(props: CollectionTreeProps) {
     return [{ ...tree[0], version: nextTreeVersion++, columnId: field ?? undefined }, ...tree.slice(1)];
   }, []);
 
+  // The field-list load and the field-change load of one change ask for the same tree: one
+  // reading serves both. Only loads of the same refresh share, so none gets a tree read before it.
+  const sharedLoads = useRef(new Map<string, Promise<Tree>>());
+  const sharedLoad = useCallback((field: string, info: NonNullable<typeof collectionInfo>, groupable: GroupableField[]): Promise<Tree> => {
+    const filter = gridFilterModel();
+    const key = JSON.stringify([latest.current.props.refreshTreeTrigger, field, filter, info.location, info.bundleName, info.dbName]);
+    const running = sharedLoads.current.get(key);
+    if (running) return running;
+    const load = loadTreeBranches(field, info, filter, { fields: groupable }).finally(() => sharedLoads.current.delete(key));
+    sharedLoads.current.set(key, load);
+    return load;
+  }, []);
+
   const countRecords = useCallback(() => {
     void (async () => {
       try {
@@ -337,7 +352,7 @@ export function CollectionTree(props: CollectionTreeProps) {
         if (cached) applyCached(cached, true);
         else showSkeleton();
         const expansion = cached?.expandedKeys ?? latest.current.expandedKeys;
-        const loaded = stamp(await loadTreeBranches(chosen, collectionInfo, gridFilterModel(), { fields: groupable }), chosen);
+        const loaded = stamp(await sharedLoad(chosen, collectionInfo, groupable), chosen);
         if (!current) return;
         const shownExpansion = latest.current.selectedField === chosen ? latest.current.expandedKeys : expansion;
         const tree = await fillLeaves(loaded, { ...expansion, ...shownExpansion }, chosen, collectionInfo);
@@ -388,7 +403,7 @@ export function CollectionTree(props: CollectionTreeProps) {
       g.treeFilterContext = null;
     }
     void (async () => {
-      const loaded = stamp(await loadTreeBranches(field, collectionInfo, gridFilterModel(), { fields: latest.current.fields }), field);
+      const loaded = stamp(await sharedLoad(field, collectionInfo, latest.current.fields), field);
       if (!current) return;
       const tree = await fillLeaves(loaded, latest.current.expandedKeys, field, collectionInfo);
       if (!current) return;

@@ -228,10 +228,10 @@ export async function loadBranchLeaves(
   }
   const isTags = fieldType === 'TAGs';
   try {
-    const answer = await ipcRenderer.invoke('fetch-titles-by-value', dbPath, columnId, branch.storedValue, isNumeric, queryFilter, isTags);
+    const answer = await ipcRenderer.invoke('fetch-titles-by-value', dbPath, columnId, branch.queryValue, isNumeric, queryFilter, isTags);
     return answer?.success && Array.isArray(answer.titles) ? makeLeaves(branch.key, answer.titles) : [];
   } catch (error) {
-    if (isTags) console.error(`Error fetching titles for tag ${String(branch.storedValue)}:`, error);
+    if (isTags) console.error(`Error fetching titles for tag ${String(branch.queryValue)}:`, error);
     else logger.error('[tree] failed to load branch leaves', { selectedField: columnId, dbPath, error: messageOf(error) });
     return [];
   }

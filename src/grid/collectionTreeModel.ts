@@ -20,8 +20,10 @@ export interface TreeNode {
   numericValue?: number;
   /** Branches: the number of records the branch holds. */
   count?: number;
-  /** Value branches: the value as stored, by which the leaves are read. */
+  /** Value branches: the value as stored. */
   storedValue?: unknown;
+  /** Value branches: the value as the value list gives it, by which the leaves are read. */
+  queryValue?: unknown;
   /** Branches: whether `children` holds the leaves. */
   leavesLoaded?: boolean;
   /** The uncategorized branch of the fallback, which lists every record. */
@@ -142,6 +144,7 @@ export function buildTreeFromCounts(
       children: [],
       count: v.count,
       storedValue: v.stored,
+      queryValue: v.value,
       leavesLoaded: v.count === 0,
     };
     if (fieldType === 'CheckBox') node.value = typeof v.value === 'number' ? v.value : Number(v.value);

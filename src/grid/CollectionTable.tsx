@@ -45,6 +45,7 @@ import { UNDO_TOAST_COLLAPSE_MS } from './recordSnapshots.ts';
 import { navigateToNextCell, useRecordOperations } from './useRecordOperations.ts';
 import { useFormulaEditor } from './useFormulaEditor.tsx';
 import styles from './CollectionTable.module.css';
+import gridStyles from './GridContainer.module.css';
 
 ModuleRegistry.registerModules([AllCommunityModule]);
 
@@ -622,7 +623,7 @@ export function CollectionTable(props: CollectionTableProps) {
           {foundLine(rowCount, search)}
         </div>
       )}
-      <div className={styles.grid}>
+      <div className={`${styles.grid} ${gridStyles.agGridContainer}`}>
         <AgGridReact<GridRow>
           key={currentLanguage}
           theme={CollectionGridTheme}

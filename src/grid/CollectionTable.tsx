@@ -21,7 +21,6 @@ import type { ColumnState } from '../database/settingsStore.ts';
 import { logger } from '../platform/logger.ts';
 import type { CollectionInfo } from '../shell/appOperations.ts';
 import { useTranslation } from '../shell/i18n/index.ts';
-import { Button } from '../shell/kit/Button.tsx';
 import { ConfirmationDialog } from '../shell/kit/ConfirmationDialog.tsx';
 import { Toast } from '../shell/kit/Toast.tsx';
 import { showToast, useWindowEvent } from '../shell/windowEvents.ts';
@@ -44,6 +43,7 @@ import { useTableActions, useTableSettings, useTableState, type SelectedRow } fr
 import { UNDO_TOAST_COLLAPSE_MS } from './recordSnapshots.ts';
 import { navigateToNextCell, useRecordOperations } from './useRecordOperations.ts';
 import { useFormulaEditor } from './useFormulaEditor.tsx';
+import { NamedIcon } from '../theme/icons/index.ts';
 import styles from './CollectionTable.module.css';
 import gridStyles from './GridContainer.module.css';
 
@@ -585,41 +585,50 @@ export function CollectionTable(props: CollectionTableProps) {
   const hasSelection = Boolean(selectedRow && typeof (selectedRow as { id?: unknown }).id === 'string') || selectedRows.length > 0;
 
   return (
-    <div ref={tableRef} className={styles.table} data-testid="collection-table">
-      <div className={styles.toolbar} role="toolbar">
-        <Button type="secondary" iconName="AddRowIcon" title={t('collectionTable.buttons.new')} tabIndex={-1} onClick={() => void ops.addRecord()}>
-          {t('collectionTable.buttons.new')}
-        </Button>
-        <Button
-          type="secondary"
-          iconName="DeleteRowIcon"
-          title={t('collectionTable.buttons.delete')}
-          disabled={!hasSelection}
-          onClick={() => void ops.deleteSelectedRecords()}
-        >
-          {t('collectionTable.buttons.delete')}
-          {selectedRows.length > 0 && <span className={styles.count}>{selectedRows.length}</span>}
-        </Button>
-        <Button
-          type="secondary"
-          iconName={ops.duplicating ? undefined : 'DuplicateIcon'}
-          title={t('collectionTable.buttons.duplicate')}
-          disabled={selectedRows.length === 0 || ops.duplicating}
-          onClick={() => void ops.duplicateSelectedRows()}
-        >
-          {ops.duplicating && <span className={styles.spinner} aria-hidden="true" />}
-          {t('collectionTable.buttons.duplicate')}
-          {!ops.duplicating && selectedRows.length > 0 && <span className={styles.count}>{selectedRows.length}</span>}
-        </Button>
-        <Button type="secondary_accent" iconName="GlobalIcon" title={t('collectionTable.buttons.addFromWeb')} onClick={() => props.onOpenScraperModal('website')}>
-          {t('collectionTable.buttons.addFromWeb')}
-        </Button>
-        <div className={styles.searchSlot}>
+    <div ref={tableRef} className={styles.tableContainer} data-testid="collection-table">
+      <div className={styles.controlPanel} role="toolbar">
+        <div className={styles.controlButtons}>
+          <button type="button" className={styles.addItemButton} title={t('collectionTable.buttons.new')} aria-label={t('collectionTable.buttons.new')} tabIndex={-1} onClick={() => void ops.addRecord()}>
+            <NamedIcon iconName="AddRowIcon" />
+          </button>
+          <button
+            type="button"
+            className={styles.deleteItemButton}
+            title={t('collectionTable.buttons.delete')}
+            aria-label={t('collectionTable.buttons.delete')}
+            disabled={!hasSelection}
+            onClick={() => void ops.deleteSelectedRecords()}
+          >
+            <NamedIcon iconName="DeleteRowIcon" />
+            {selectedRows.length > 0 && <span className={styles.selectedCount}>{selectedRows.length}</span>}
+          </button>
+          <button
+            type="button"
+            className={styles.addItemButton}
+            title={t('collectionTable.buttons.duplicate')}
+            aria-label={t('collectionTable.buttons.duplicate')}
+            disabled={selectedRows.length === 0 || ops.duplicating}
+            onClick={() => void ops.duplicateSelectedRows()}
+          >
+            {ops.duplicating ? <span className={styles.spinner} aria-hidden="true" /> : <NamedIcon iconName="DuplicateIcon" />}
+            {!ops.duplicating && selectedRows.length > 0 && <span className={styles.selectedCount}>{selectedRows.length}</span>}
+          </button>
+          <button
+            type="button"
+            className={styles.addItemButton}
+            title={t('collectionTable.buttons.addFromWeb')}
+            aria-label={t('collectionTable.buttons.addFromWeb')}
+            onClick={() => props.onOpenScraperModal('website')}
+          >
+            <NamedIcon iconName="GlobalIcon" />
+          </button>
+        </div>
+        <div className={styles.searchWrapper}>
           <SearchComponent placeholder={t('collectionTable.searchPlaceholder')} onSearch={onSearch} columns={colDefs} />
         </div>
       </div>
       {search && (
-        <div className={styles.found} role="status">
+        <div className={styles.searchInfo} role="status">
           {foundLine(rowCount, search)}
         </div>
       )}

@@ -241,6 +241,11 @@ describe('the collection tree', () => {
     await row(page, 'All (6)').click();
     await chooseField(page, 'Owned');
     await waitForRows(page, ['All (6)', 'No (3)', 'Yes (3)']);
+    // a record chosen in the grid marks its branch, found by its value, without unfolding it
+    await page.locator('[data-testid="collection-table"] .ag-row[row-index="3"] .ag-cell[col-id="text_1"]').click();
+    await page.waitForFunction(() => /parentOfSelected/.test(document.querySelector('[data-tree-row="0-1"]')?.className ?? ''));
+    expect(await rowTexts(page)).toEqual(['All (6)', 'No (3)', 'Yes (3)']);
+    expect(await classOf(page, 'All (6)')).not.toMatch(/rootHighlighted/);
     await chooseField(page, 'Tags');
     await waitForRows(page, ['All Tags (8)', 'old (2)', 'paper (2)', 'silver (2)', 'Uncategorized (2)']);
 

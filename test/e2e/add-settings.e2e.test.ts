@@ -159,7 +159,7 @@ describe('the Add pane and the settings dialog', () => {
     await answerOpen(page, [dest]);
     await confirmation.getByRole('button', { name: add.dialogs.vbxConvertConfirm.confirm }).click();
     await namePrompt.getByRole('textbox').waitFor();
-    await page.keyboard.press('Enter');
+    await namePrompt.getByRole('textbox').press('Enter');
     await listRow(page, 'Old coins').waitFor();
     const [overlay] = await overlaysSeen(page);
     expect(overlay).toContain(progressTexts.operations.bundleImport);
@@ -183,7 +183,7 @@ describe('the Add pane and the settings dialog', () => {
     await answerOpen(page, [dest]);
     await confirmation.getByRole('button', { name: add.dialogs.vbxConvertConfirm.confirm }).click();
     await namePrompt.getByRole('textbox').waitFor();
-    await page.keyboard.press('Enter');
+    await namePrompt.getByRole('textbox').press('Enter');
     const renamePrompt = dialog(page, add.dialogs.bundleExists.title);
     await renamePrompt.getByText(add.dialogs.bundleExists.message).waitFor();
     expect(await renamePrompt.getByRole('textbox').inputValue()).toBe('Coins-import');
@@ -202,7 +202,7 @@ describe('the Add pane and the settings dialog', () => {
     await answerOpen(page, [dest]);
     await confirmation.getByRole('button', { name: add.dialogs.vbxConvertConfirm.confirm }).click();
     await namePrompt.getByRole('textbox').waitFor();
-    await page.keyboard.press('Enter');
+    await namePrompt.getByRole('textbox').press('Enter');
     await toast(page, add.errors.vbxConvertFailed).waitFor();
     await idle(page);
     expect(readdirSync(dest)).toEqual(['Coins.hmkc']);
@@ -215,7 +215,7 @@ describe('the Add pane and the settings dialog', () => {
     await answerOpen(page, [dest]);
     await confirmation.getByRole('button', { name: add.dialogs.vbxConvertConfirm.confirm }).click();
     expect(await namePrompt.getByRole('textbox').inputValue()).toBe('Empty');
-    await page.keyboard.press('Enter');
+    await namePrompt.getByRole('textbox').press('Enter');
     await toast(page, add.errors.noConvertedData).waitFor();
     await idle(page);
     expect(readdirSync(dest)).toEqual(['Coins.hmkc']);

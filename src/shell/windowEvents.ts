@@ -36,6 +36,8 @@ export interface WindowEventDetails {
   'editor:profile:created': undefined;
   'editor:profile:switched': undefined;
   'craftjs:nodes:changed': undefined;
+  'charteditor:undo:requested': undefined;
+  'charteditor:save:completed': { savedState?: string };
 }
 
 export type WindowEventName = keyof WindowEventDetails;

@@ -189,7 +189,7 @@ describe('collection window', () => {
     await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe(en.collectionWidget.header.tools);
     await toggle.focus();
     await page.keyboard.press('Space');
-    await frame.locator('[data-stand-in="ChartEditor"]').waitFor({ state: 'attached' });
+    await frame.locator('[data-testid="chart-editor"]').waitFor({ state: 'attached' });
     expect(await frame.locator('[data-testid^="record-card"]').count()).toBe(0);
     await page.keyboard.press('Space');
     await frame.locator('[data-testid^="record-card"]').waitFor({ state: 'attached' });

@@ -43,7 +43,10 @@ export function NodeSelectionOverlay({ render, rendererSelector = '.craftjs-rend
   }, [dom, isActive, isHovered, frameless, enableNoSelectionCheck]);
 
   const [place, setPlace] = useState<{ top: number; left: number } | null>(null);
-  const showToolbar = isActive && !!dom && !frameless;
+  // a node drawn without a frame (the statistics canvas root) gets no name tag either: at the top
+  // of its panel the tag would lie over the profile header
+  const unframed = enableNoSelectionCheck && dom?.getAttribute('data-no-selection') === 'true';
+  const showToolbar = isActive && !!dom && !frameless && !unframed;
   const measure = useCallback(() => {
     if (!dom) return;
     setPlace(toolbarPosition(dom.getBoundingClientRect()));

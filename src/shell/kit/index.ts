@@ -8,6 +8,7 @@ export { ContextMenu, type ContextMenuItem, type ContextMenuProps } from './Cont
 export { Divider, type DividerProps } from './Divider.tsx';
 export { Dropdown, type DropdownChange, type DropdownOption, type DropdownProps } from './Dropdown.tsx';
 export { HeaderWithProfile, type HeaderWithProfileProps, type LayoutProfile } from './HeaderWithProfile.tsx';
+export { IconButton, type IconButtonProps } from './IconButton.tsx';
 export { IconToggleButton, type IconToggleButtonProps } from './IconToggleButton.tsx';
 export { type IconSpec } from './iconElement.tsx';
 export { LabelledInput, type LabelledInputProps } from './LabelledInput.tsx';

@@ -1,0 +1,113 @@
+// The chart, sum and formula blocks of the statistics page: their frames, types and defaults.
+// The figures inside are drawn by the host's statistics once those are wired in; the frames keep
+// every prop of a stored layout as it is.
+import { useNode } from '@craftjs/core';
+import { useTranslation } from '../../shell/i18n/index.ts';
+import { frameStyle } from './blockFrame.ts';
+import styles from './ChartBlock.module.css';
+
+type Props = Record<string, unknown>;
+
+function useFrameRef() {
+  const { connectors } = useNode();
+  return (element: HTMLDivElement | null) => {
+    if (element) connectors.connect(connectors.drag(element));
+  };
+}
+
+const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+export function ChartBlock(props: Props) {
+  const { t } = useTranslation();
+  const ref = useFrameRef();
+  const type = typeof props.chartType === 'string' && props.chartType ? props.chartType : 'bar';
+  const title = textOf(props.chartTitle).trim() || t('chartEditor.chartBlock.title', { type });
+  return (
+    <div ref={ref} className={styles.chartContainer} data-block="ChartBlock" data-chart-type={type} style={frameStyle(props, { width: '100%', height: '300px', radius: '6px' })}>
+      <div className={styles.frameTitle}>{title}</div>
+    </div>
+  );
+}
+
+Object.assign(ChartBlock, {
+  craft: {
+    displayName: 'Chart Block',
+    props: {
+      chartType: 'bar',
+      data: [],
+      width: '300px',
+      height: '300px',
+      backgroundColor: 'var(--background-secondary)',
+      borderRadius: '8px',
+      borderColor: 'var(--border-color)',
+      layout: 'horizontal',
+      selectedCategoryId: null,
+      selectedCurrencyId: null,
+      sortBy: 'default',
+      chartTitle: '',
+    },
+    rules: { canDrag: () => true, canMoveIn: () => false },
+  },
+});
+
+export function SumBlock(props: Props) {
+  const { t } = useTranslation();
+  const ref = useFrameRef();
+  return (
+    <div ref={ref} className={styles.chartContainer} data-block="SumBlock" style={frameStyle(props, { width: 'auto', height: '300px', radius: '8px' })}>
+      <div className={styles.frameTitle}>{t('chartEditor.sumBlock.selectField')}</div>
+    </div>
+  );
+}
+
+Object.assign(SumBlock, {
+  craft: {
+    displayName: 'Sum Block',
+    props: {
+      width: 'auto',
+      height: '300px',
+      backgroundColor: 'var(--background-secondary)',
+      borderRadius: '8px',
+      barColorStart: '#3d9ac5',
+      barColorEnd: '#3498db',
+      borderColor: 'var(--border-color)',
+      selectedNumberFieldId: null,
+      calculationType: 'sum',
+      quantityFieldId: null,
+      outputFormat: 'number',
+    },
+    rules: { canDrag: () => true, canMoveIn: () => false },
+  },
+});
+
+export function FormulaBlock(props: Props) {
+  const { t } = useTranslation();
+  const ref = useFrameRef();
+  const name = textOf(props.formulaName) || t('chartEditor.formulaBlock.defaultFormulaName');
+  const formula = typeof props.formula === 'string' ? props.formula : '';
+  return (
+    <div ref={ref} className={styles.chartContainer} data-block="FormulaBlock" style={frameStyle(props, { width: '150px', height: '300px', radius: '8px' })}>
+      <div className={styles.frameTitle}>{name}</div>
+      <div className={styles.frameNote}>{formula || t('chartEditor.formulaBlock.noFormula')}</div>
+    </div>
+  );
+}
+
+Object.assign(FormulaBlock, {
+  craft: {
+    displayName: 'Formula Block',
+    props: {
+      width: '150px',
+      height: '300px',
+      backgroundColor: 'var(--background-secondary)',
+      borderRadius: '0px 0px 8px 8px',
+      barColorStart: 'rgba(16, 107, 142, 1)',
+      barColorEnd: 'rgba(29, 159, 210, 1)',
+      borderColor: 'var(--border-color)',
+      formula: '',
+      formulaName: 'Formula',
+      outputFormat: 'number',
+    },
+    rules: { canDrag: () => true, canMoveIn: () => false },
+  },
+});

@@ -1,6 +1,6 @@
 import { Editor, Element, useEditor } from '@craftjs/core';
 import { act, render, waitFor } from '@testing-library/react';
-import { useImperativeHandle, useRef, type Ref } from 'react';
+import { useImperativeHandle, type Ref } from 'react';
 import { postWindowEvent } from '../shell/windowEvents.ts';
 import { chartResolver } from './ChartEditor.tsx';
 import { buildDefaultLayout, emptyFallbackLayout } from './chartLayout.ts';

@@ -85,7 +85,8 @@ describe('prepareSyncPayload', () => {
           ],
         ),
       },
-      settingAfter: '',
+      // cleared only once the push that left it out is accepted
+      settingAfter: 'text3',
     },
     {
       name: 'updated records with nothing changed are not sent',
@@ -115,7 +116,7 @@ describe('prepareSyncPayload', () => {
         fields: table([{ id: 'f', _status: 'created', _changed: '', name: 'Price', data: 7, field_type: 'Number', default_value: null, style: null }], [], ['old']),
         settings: table([{ id: 's', _status: 'created', _changed: '', name: 'currency_symbol', value: '€' }]),
       },
-      settingAfter: '',
+      settingAfter: 'number7',
     },
   ];
 
@@ -380,6 +381,28 @@ describe('performSync', () => {
     expect(pushBody('u-ignore').settings).toEqual(table());
     expect(pushBody('u-ignore').data.updated).toEqual([]);
     expect(stored('Coins', "select value from settings where name = 'sync_ignore_column_once'")).toEqual([{ value: '' }]);
+  });
+
+  it('keeps the ignore-once column through a refused push and leaves it out again next time', async () => {
+    const { db, ids } = await firstSynced('Coins', 'u-ignore-refused');
+    await db.write(async () => {
+      const record = await db.get<Data>('data').find(ids[0]);
+      await record.update((r) => {
+        r.setNumberValue(2, 9);
+        r.setTextValue(1, 'Guinea');
+      });
+    });
+    await fillCollection(db, [], [], { sync_ignore_column_once: 'number2' });
+    const ignoreOnce = () => stored('Coins', "select value from settings where name = 'sync_ignore_column_once'");
+
+    world.data.setFault('push', { kind: 'status', status: 500 }, 1);
+    await expect(sync(db)).rejects.toThrow('HTTP error! status: 500');
+    expect(ignoreOnce()).toEqual([{ value: 'number2' }]);
+
+    await sync(db);
+    expect(pushBody('u-ignore-refused').data.updated).toEqual([{ id: ids[0], _status: 'updated', _changed: 'text1', position: 1, text1: 'Guinea' }]);
+    expect(world.data.row('u-ignore-refused', 'data', ids[0])).toMatchObject({ text1: 'Guinea', number2: 1 });
+    expect(ignoreOnce()).toEqual([{ value: '' }]);
   });
 
   it('fails on a pulled field that clashes with a local one and applies nothing', async () => {

@@ -199,15 +199,29 @@ const NO_COLUMNS: ReadonlySet<string> = new Set();
  * record keeps, as null, the columns it cleared), the ignore-once column taken out of updated
  * records, updated records with nothing left to change dropped, and the ignore-once setting kept
  * on this device. The lists it is given are never edited: the record store marks a row synced
- * only when it still equals what it collected.
+ * only when it still equals what it collected. The setting itself is left as it is: it is cleared
+ * once the push that left the column out has been accepted (`clearIgnoreOnceColumn`), so a push
+ * the server refuses leaves the column out again next time.
  */
 export async function prepareSyncPayload(changes: SyncChangeSet, database?: Database): Promise<SyncChangeSet> {
-  let db: Database | null = null;
+  return (await preparePush(changes, database)).body;
+}
+
+interface PreparedPush {
+  body: SyncChangeSet;
+  /** The column the body left out of its updated records, or "". */
+  ignoreColumn: string;
+}
+
+async function readIgnoreOnceColumn(db: Database): Promise<string> {
+  const [row] = await db.get(TABLES.settings).query(Q.where('name', IGNORE_ONCE)).unsafeFetchRaw();
+  return typeof row?.value === 'string' ? row.value.trim() : '';
+}
+
+async function preparePush(changes: SyncChangeSet, database?: Database): Promise<PreparedPush> {
   let ignoreColumn = '';
   try {
-    db = await databaseOrCurrent(database);
-    const [row] = await db.get(TABLES.settings).query(Q.where('name', IGNORE_ONCE)).unsafeFetchRaw();
-    ignoreColumn = typeof row?.value === 'string' ? row.value.trim() : '';
+    ignoreColumn = await readIgnoreOnceColumn(await databaseOrCurrent(database));
   } catch (err) {
     logger.warn('[sync] reading the ignore-once column failed:', messageOf(err));
   }
@@ -232,16 +246,23 @@ export async function prepareSyncPayload(changes: SyncChangeSet, database?: Data
     settings: withoutIgnoreOnce(changes.settings ?? emptyTable()),
   };
   if (changes.metadata) body.metadata = changes.metadata;
+  return { body, ignoreColumn };
+}
 
-  if (ignoreColumn !== '' && db) {
-    try {
-      const target = db;
-      await target.write(() => upsertWithin(target, IGNORE_ONCE, ''), 'sync-ignore-once');
-    } catch (err) {
-      logger.warn('[sync] clearing the ignore-once column failed:', messageOf(err));
-    }
+/**
+ * After an accepted push: the ignore-once setting is set to "" when it still names the column
+ * that push left out (a failure is only logged).
+ */
+export async function clearIgnoreOnceColumn(column: string, database?: Database): Promise<void> {
+  if (column === '') return;
+  try {
+    const db = await databaseOrCurrent(database);
+    await db.write(async () => {
+      if ((await readIgnoreOnceColumn(db)) === column) await upsertWithin(db, IGNORE_ONCE, '');
+    }, 'sync-ignore-once');
+  } catch (err) {
+    logger.warn('[sync] clearing the ignore-once column failed:', messageOf(err));
   }
-  return body;
 }
 
 // The ignore-once column names a column wiped on this device only: sent to another device it
@@ -370,9 +391,12 @@ async function sendPicturesOf(
     const result = await uploadFilesToServer(missing, collectionInfo, syncBase, uuid, lastPulledAt);
     logger.info('[sync] pictures uploaded:', { uploaded: result.uploaded.length, failed: result.failed });
   } catch (err) {
+    if (isTokenValidationError(err)) throw err;
     logger.warn('[sync] the picture upload failed:', messageOf(err));
   }
 }
+
+const isTokenValidationError = (err: unknown) => err instanceof Error && err.message.startsWith('Token validation error');
 
 /**
  * Synchronises the open collection. Resolves once done; rejects with the failure (a field
@@ -421,6 +445,7 @@ export async function performSync(database: Database, syncBase?: string, accessT
           const result = await downloadAndExtractFiles(pictures, collection, base, uuid, storeTime);
           logger.info('[sync] pictures downloaded:', { downloaded: result.downloaded.length, failed: result.failed });
         } catch (err) {
+          if (isTokenValidationError(err)) throw err;
           logger.warn('[sync] the picture download failed:', messageOf(err));
         }
       }
@@ -442,7 +467,7 @@ export async function performSync(database: Database, syncBase?: string, accessT
       // collection, else those of the local changes as the store collected them.
       const pictures = getImageFilesFromChanges({ created: source.data?.created, updated: source.data?.updated });
       await sendPicturesOf(pictures, collection, base, uuid, restoring ? 0 : version);
-      const body = await prepareSyncPayload(source, database);
+      const { body, ignoreColumn } = await preparePush(source, database);
       const tombstones = await getDeletedRecordsFromDatabase(database, bundleInfo);
       for (const [table, ids] of Object.entries(tombstones.byTable)) {
         const lists = body[table] ?? { created: [], updated: [], deleted: [] };
@@ -451,6 +476,7 @@ export async function performSync(database: Database, syncBase?: string, accessT
       const timestamp = await pushRequest(base, uuid, body, token);
       await updateLatestVersion(timestamp, database);
       restoreModeUuids.delete(uuid);
+      await clearIgnoreOnceColumn(ignoreColumn, database);
       const cleared: Record<string, string[]> = { ...tombstones.byTable };
       for (const [table, ids] of Object.entries(tombstones.skipped)) cleared[table] = [...(cleared[table] ?? []), ...ids];
       if (Object.keys(cleared).length > 0) {

@@ -4,8 +4,9 @@
 // after `lastPulledAt` (404 for an unknown uuid); a push creates rows, merges the columns an update
 // carries (null clears one) and records deletions. Every request needs a valid Bearer token.
 // Fault hooks answer any status, a field conflict, never, a body that is not JSON, a pulled
-// record with `_status`, or a broken zip. The request log is the server's own.
-import { buildZip } from './zip.ts';
+// record with `_status`, a broken zip or a zip of given entries, or hold a request until released.
+// The request log is the server's own.
+import { buildZip, type ZipEntrySpec } from './zip.ts';
 import type { LoggedRequest, RouteAnswer, RouteContext, SyncServer } from './sync-server.ts';
 
 export const SYNC_OPERATIONS = {
@@ -23,7 +24,11 @@ export type SyncFault =
   | { kind: 'hang' }
   | { kind: 'not-json'; status?: number }
   | { kind: 'pulled-status' }
-  | { kind: 'broken-zip' };
+  | { kind: 'broken-zip' }
+  /** The download answers this archive, whatever was asked for. */
+  | { kind: 'zip'; entries: ZipEntrySpec[] }
+  /** The request waits until `until` settles, then is answered as usual. */
+  | { kind: 'hold'; until: Promise<unknown> };
 
 export const SYNCED_TABLES = ['data', 'fields', 'settings'] as const;
 export type SyncedTable = (typeof SYNCED_TABLES)[number];
@@ -185,6 +190,7 @@ export function installSyncRoutes(server: SyncServer): SyncData {
       const wanted = isRecord(ctx.body) && Array.isArray(ctx.body.requiredFiles) ? ctx.body.requiredFiles.map(String) : [];
       const held = collections.get(uuid)?.pictures ?? new Map<string, Buffer>();
       const found = wanted.filter((name) => held.has(name));
+      if (fault?.kind === 'zip') return { status: 200, raw: buildZip(fault.entries), headers: { 'content-type': 'application/zip' } };
       if (found.length === 0) return { status: 204 };
       if (fault?.kind === 'broken-zip') return { status: 200, raw: Buffer.from('PK\u0003\u0004 not really a zip'), headers: { 'content-type': 'application/zip' } };
       const zip = buildZip(found.map((name) => ({ name, data: held.get(name)! })));
@@ -197,6 +203,12 @@ export function installSyncRoutes(server: SyncServer): SyncData {
     server.route(method, `/sync/:uuid${path}`, (ctx) => {
       if (!ctx.user) return { status: 401, body: { error: { code: 'unauthorized', message: 'A valid access token is required' } } };
       const fault = takeFault(operation);
+      if (fault?.kind === 'hold') {
+        return fault.until.then(
+          () => handlers[operation](ctx, ctx.params.uuid, null),
+          () => handlers[operation](ctx, ctx.params.uuid, null),
+        );
+      }
       const answer = fault ? generic(fault) : null;
       return answer ?? handlers[operation](ctx, ctx.params.uuid, fault);
     });

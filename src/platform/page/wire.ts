@@ -32,6 +32,7 @@ export const FACILITIES = [
   'http.fetch',
   'http.download',
   'http.abort',
+  'zip.extractPictures',
   'shell.openExternal',
   'shell.showItemInFolder',
   'window.resized',

@@ -51,6 +51,7 @@ describe('shell', () => {
     ['an empty path', 'shell.showItemInFolder', '', 'EINVALIDPATH'],
     ['a path with NUL', 'shell.showItemInFolder', '/tmp/a\0b', 'EINVALIDPATH'],
     ['a value that is no text', 'shell.openExternal', 42, 'EINVAL'],
+    ['a relative archive path', 'zip.extractPictures', 'images/temp_download_1.zip', 'EINVALIDPATH'],
   ] as const)('refuses %s', async (_name, facility, value, code) => {
     await expect(facilities.call(facility, [value])).rejects.toMatchObject({ code });
     expect(handedToShell).toEqual([]);

@@ -5,6 +5,7 @@ import * as nodeFs from '../node/fs.ts';
 import { downloadToFile } from '../node/http.ts';
 import { SQLITE_BRIDGE_METHODS, sqliteBridge } from '../node/sqlite-bridge.ts';
 import { quickCheck } from '../node/sqlite-check.ts';
+import { extractPictureArchive } from '../node/zip.ts';
 import type { WireFormEntry, WireRequest, WireResponse } from '../page/http.ts';
 import type { Base64Codec, Facility, PushMessage } from '../page/wire.ts';
 
@@ -169,6 +170,8 @@ export class Facilities {
       case 'http.abort':
         this.requests.get(int(a[0], 'id'))?.abort();
         return undefined;
+      case 'zip.extractPictures':
+        return extractPictureArchive(absolutePath(a[0]), absolutePath(a[1]));
       case 'shell.openExternal':
         this.host.openExternal(externalUrl(a[0]));
         return undefined;

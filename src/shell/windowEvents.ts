@@ -38,6 +38,8 @@ export interface WindowEventDetails {
   'craftjs:nodes:changed': undefined;
   'charteditor:undo:requested': undefined;
   'charteditor:save:completed': { savedState?: string };
+  /** The conflict dialog has removed the clashing local fields: the sync button syncs again. */
+  'retry-sync-after-conflict': undefined;
 }
 
 export type WindowEventName = keyof WindowEventDetails;

@@ -11,7 +11,7 @@ import { getDatabase } from '../../src/database/database.ts';
 import { addDataRecordWithValues, deleteDataRecord, updateDataRecord } from '../../src/database/dataActions.ts';
 import { setCurrentCollectionInfo } from '../../src/database/currentCollectionInfo.ts';
 import { isServerRestoreMode, performSync } from '../../src/sync/syncEngine.ts';
-import { deleteFieldWithProgress } from '../../src/database/fieldActions.ts';
+import { addField, deleteFieldWithProgress } from '../../src/database/fieldActions.ts';
 import { mySchema } from '../../src/database/schema.ts';
 import { analyseCsvFile } from '../../src/import/csvAnalysis.ts';
 import { buildCsvRecords, importCsvRows } from '../../src/import/csvImport.ts';
@@ -54,6 +54,8 @@ function modelFor(table: string): typeof Model {
   windowData: {
     getDatabase,
     deleteFieldWithProgress,
+    /** Adds a field in the lowest free slot of its kind (until the table menu that does it exists). */
+    addField,
     chartProfiles,
     records: { addDataRecordWithValues, deleteDataRecord, updateDataRecord },
     /** The sync of the open collection (until the sync button exists). */

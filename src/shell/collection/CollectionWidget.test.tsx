@@ -62,6 +62,8 @@ vi.mock('../../sync/SyncButton.tsx', () => ({
     seen.sync.push(props);
     return <button type="button">Sync</button>;
   },
+  SyncToast: () => null,
+  useSyncStatus: () => ({}),
 }));
 
 const { CollectionWidgetRoot } = await import('./CollectionWidgetRoot.tsx');

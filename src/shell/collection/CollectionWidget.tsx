@@ -13,7 +13,7 @@ import { useTableActions, useTableSettings, useTableState, type SelectedRow } fr
 import { ImportDataModal, LAST_ACTIVE_COMPONENT_KEY, type ImportTab } from '../../import/ImportDataModal.tsx';
 import { logger } from '../../platform/logger.ts';
 import { ChartEditor } from '../../statistics/ChartEditor.tsx';
-import { SyncButton } from '../../sync/SyncButton.tsx';
+import { SyncButton, SyncToast, useSyncStatus } from '../../sync/SyncButton.tsx';
 import type { CollectionInfo } from '../appOperations.ts';
 import { useTranslation } from '../i18n/index.ts';
 import { Button } from '../kit/Button.tsx';
@@ -96,6 +96,8 @@ function CollectionWidgetView({
   const [toolsOpen, setToolsOpen] = useState(false);
   const [importOpen, setImportOpen] = useState(false);
   const [importTab, setImportTab] = useState<ImportTab>('website');
+  // kept above the header: a successful sync rebuilds the header with its sync button
+  const syncStatus = useSyncStatus(getCollectionIdentity(collectionInfo));
   // the grid registers these; held outside state so that registering draws nothing
   const columnRefresh = useRef<Refresh>(doNothing);
   const tableRefresh = useRef<Refresh | null>(null);
@@ -215,7 +217,7 @@ function CollectionWidgetView({
               </Button>
               {showSync && (
                 <>
-                  <SyncButton onSyncComplete={onSyncComplete} onRefreshData={refreshEverything} />
+                  <SyncButton status={syncStatus} onSyncComplete={onSyncComplete} onRefreshData={refreshEverything} />
                   <Divider size="small" />
                 </>
               )}
@@ -319,6 +321,7 @@ function CollectionWidgetView({
       />
       <ToolsPanel isOpen={toolsOpen} onClose={() => setToolsOpen(false)} filterModel={filterModel} onRefreshTable={refreshEverything} />
       <ImportDataModal isVisible={importOpen} onClose={() => setImportOpen(false)} onRefreshTable={refreshEverything} initialTab={importTab} />
+      <SyncToast status={syncStatus} />
       {covered && <div className={styles.overlay} data-testid="header-overlay" />}
     </>
   );

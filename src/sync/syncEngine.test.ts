@@ -140,13 +140,19 @@ describe('checkFieldDataConflicts', () => {
     { name: 'Notes', type: 'Text', slot: 6 },
   ];
   const serverField = (name: string, field_type: string, data: number, id = `srv-${name}`) => ({ id, name, field_type, data, default_value: '', style: null });
-  const cases: { name: string; changes: SyncChangeSet | null; conflicts: unknown[] }[] = [
+  const cases: { name: string; changes: SyncChangeSet | null; conflicts: unknown[]; local?: typeof local }[] = [
     {
       name: 'a Number field in the slot of a local Currency field conflicts',
       changes: { fields: table([serverField('Weight', 'Number', 5)]) },
       conflicts: [{ field_name: 'Weight', existing_field_name: 'Value', data: 5, field_type: 'Number', existing_field_type: 'Currency', data_index: 5 }],
     },
     { name: 'a Text field in the slot of a local Currency field does not', changes: { fields: table([serverField('Maker', 'Text', 5)]) }, conflicts: [] },
+    {
+      name: 'a Number field in the slot of a local Currency field conflicts also when a text field holds that slot number',
+      changes: { fields: table([serverField('Weight', 'Number', 6)]) },
+      local: [...local, { name: 'Cost', type: 'Currency', slot: 6 }],
+      conflicts: [{ field_name: 'Weight', existing_field_name: 'Cost', data: 6, field_type: 'Number', existing_field_type: 'Currency', data_index: 6 }],
+    },
     { name: 'a Number field in the slot of a local Text field does not', changes: { fields: table([serverField('Weight', 'Number', 6)]) }, conflicts: [] },
     {
       name: 'two text fields in one slot conflict',
@@ -159,9 +165,9 @@ describe('checkFieldDataConflicts', () => {
     { name: 'no changes at all have none', changes: null, conflicts: [] },
   ];
 
-  it.each(cases)('$name', async ({ changes, conflicts }) => {
+  it.each(cases)('$name', async ({ changes, conflicts, local: fields = local }) => {
     const db = await world.open('Coins', 'u-conflicts');
-    await fillCollection(db, local, []);
+    await fillCollection(db, fields, []);
     expect(await checkFieldDataConflicts(changes, db)).toEqual({ hasConflict: conflicts.length > 0, conflicts });
   });
 });

@@ -149,8 +149,10 @@ export async function checkFieldDataConflicts(changes: SyncChangeSet | null | un
     for (const server of created) {
       if (!server || typeof server !== 'object') continue;
       const slot = Number(server.data);
-      const mine = local.find((f) => Number(f.data) === slot);
-      if (!mine || isNumericFieldType(mine.fieldType) !== isNumericFieldType(server.field_type)) continue;
+      // a slot number names two columns, textN and numberN: only a field of the same kind shares one
+      const numeric = isNumericFieldType(server.field_type);
+      const mine = local.find((f) => Number(f.data) === slot && isNumericFieldType(f.fieldType) === numeric);
+      if (!mine) continue;
       conflicts.push({
         field_name: server.name,
         existing_field_name: mine.name,

@@ -35,10 +35,14 @@ export async function downloadToFile(url: string, destPath: string, options: Dow
   });
   const unique = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 10)}`;
   const partial = path.join(path.dirname(destPath), `.tmp-${path.basename(destPath)}-${unique}`);
+  const sink = createWriteStream(partial, { flags: 'wx' });
   try {
-    await pipeline(source, createWriteStream(partial, { flags: 'wx' }));
+    await pipeline(source, sink);
     await rename(partial, destPath);
   } catch (err) {
+    // a source that fails at once can beat the file's own opening: the file appears after a
+    // removal that did not wait for the stream to close
+    if (!sink.closed) await new Promise<void>((resolve) => sink.once('close', () => resolve()));
     await rm(partial, { force: true }).catch(() => {});
     throw err;
   }

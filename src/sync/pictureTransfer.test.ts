@@ -256,6 +256,20 @@ describe('pictures in a sync', () => {
     expect(world.data.requestsOf('download').at(-1)!.body).toEqual({ lastPulledAt: null, requiredFiles: expect.arrayContaining(['red.png', 'blue.png']) });
   });
 
+  it('uploads every picture of the local changes when the check fails', async () => {
+    const a = await world.open('Coins', 'u-check500');
+    const imagesA = join(world.collections.root, 'Coins.hmkc', 'images');
+    mkdirSync(imagesA, { recursive: true });
+    copyFileSync(join(FIXTURES, 'red.png'), join(imagesA, 'red.png'));
+    copyFileSync(join(FIXTURES, 'blue.png'), join(imagesA, 'blue.png'));
+    await fillCollection(a, FIELDS, [{ text1: 'Penny', text2: JSON.stringify(['red.png', 'blue.png']) }]);
+    serverHolds('u-check500', { 'red.png': RED });
+    world.data.setFault('check', { kind: 'status', status: 500 }, 1);
+    await performSync(a, world.server.baseUrl, world.token);
+    const text = String(world.data.requestsOf('upload', 'u-check500').at(-1)!.body);
+    expect(['filename="red.png"', 'filename="blue.png"'].every((part) => text.includes(part))).toBe(true);
+  });
+
   it('goes on with the sync when the archive is broken', async () => {
     const a = await world.open('Coins', 'u-broken');
     await fillCollection(a, FIELDS, [{ text1: 'Penny', text2: JSON.stringify(['red.png']) }]);

@@ -263,9 +263,16 @@ describe('onAuthDeepLink', () => {
 
 describe('waitForAuthIdle', () => {
   it('resolves at once with no completion running', async () => {
-    const started = performance.now();
-    await w.signIn.waitForAuthIdle();
-    expect(performance.now() - started).toBeLessThan(20);
+    // no timer has to run for it: the clock stands still
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    try {
+      let idle = false;
+      void w.signIn.waitForAuthIdle().then(() => (idle = true));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(idle).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('resolves when the running completion ends, or after the timeout when it does not', async () => {

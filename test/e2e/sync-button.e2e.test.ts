@@ -187,7 +187,9 @@ describe('the Sync button', () => {
         // a hostile archive writes nothing outside images/, a broken one nothing at all; the sync succeeds
         await windowData(pageA, 'addDataRecordWithValues', { text_1: 'Hoard', text_2: JSON.stringify(['x.png', 'p.png', 'b.png', 'link.png']) });
         await pressSync(pageA, en.syncButton.syncSuccess);
-        const before = readdirSync(coinsB).sort();
+        // the database's own journal comes and goes meanwhile
+        const bundleFiles = () => readdirSync(coinsB).filter((f) => !/-(journal|wal|shm)$/.test(f)).sort();
+        const before = bundleFiles();
         data.setFault('download', {
           kind: 'zip',
           entries: [
@@ -201,7 +203,7 @@ describe('the Sync button', () => {
         await titleCell(pageB, 'Hoard').waitFor();
         expect(readdirSync(path.join(coinsB, 'images')).sort()).toEqual(['b.png', 'p.png', 'red.png', 'x.png']);
         expect(readFileSync(path.join(coinsB, 'images', 'x.png'))).toEqual(BLUE);
-        expect(readdirSync(coinsB).sort()).toEqual(before);
+        expect(bundleFiles()).toEqual(before);
         expect(existsSync(path.join(parentB, 'x.png'))).toBe(false);
 
         copyFileSync(path.join(FIXTURES, 'blue.png'), path.join(coins, 'images', 'q.png'));

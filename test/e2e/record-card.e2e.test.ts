@@ -240,9 +240,8 @@ describe('the record card', () => {
     await select(page, 0);
     const good = host(page).getByAltText('good');
     await good.waitFor();
-    // a busy machine takes its time over a picture and over an address that leads nowhere
-    await expect.poll(() => good.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth), { timeout: 15_000 }).toBe(1);
-    await expect.poll(() => consoleLines.filter((l) => l.includes('[image] failed to load')).length, { timeout: 15_000 }).toBe(1);
+    await expect.poll(() => good.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(1);
+    await expect.poll(() => consoleLines.filter((l) => l.includes('[image] failed to load')).length).toBe(1);
     await new Promise((r) => setTimeout(r, 200));
     expect(consoleLines.filter((l) => l.includes('[image] failed to load'))).toHaveLength(1);
   });

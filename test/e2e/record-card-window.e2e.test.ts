@@ -6,7 +6,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import en from '../../src/locales/en.json' with { type: 'json' };
-import { startApp, type RunningApp } from './app.ts';
+import { runAgain, startApp, type RunningApp } from './app.ts';
 import { makeBundle } from './bundles.ts';
 
 const card = (page: Page) => page.locator('#editor_frame').getByTestId('record-card');
@@ -54,7 +54,22 @@ describe('the record card in the collection window', () => {
     db.close();
     app = await startApp({ args: [bundle.bundlePath] });
     const { page } = app;
-    await value(page, 'text_1').getByText('Dune').waitFor();
+    // on a busy first start the default collection can still be opening and take the window: then
+    // the collection is handed over again by a later start
+    for (let attempt = 0; ; attempt++) {
+      try {
+        await value(page, 'text_1').getByText('Dune').waitFor({ timeout: 15_000 });
+        break;
+      } catch (error) {
+        if (attempt >= 2) throw error;
+        const widget = page.locator('#collectionwidget');
+        if (await widget.count()) {
+          await widget.getByRole('button', { name: en.collectionWidget.header.collections }).click();
+          await widget.waitFor({ state: 'detached' });
+        }
+        expect((await runAgain(app.home, [bundle.bundlePath])).code).toBe(0);
+      }
+    }
     await cell(page, 2, 'text_1').click();
     await value(page, 'text_1').getByText('Ulysses').waitFor();
     await value(page, 'text_1').dblclick();

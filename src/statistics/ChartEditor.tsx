@@ -13,6 +13,8 @@ import { ConfirmationDialog } from '../shell/kit/ConfirmationDialog.tsx';
 import { cx } from '../shell/kit/classNames.ts';
 import { postWindowEvent, useWindowEvent } from '../shell/windowEvents.ts';
 import { ChartBlock, FormulaBlock, SumBlock } from './blocks/StatBlocks.tsx';
+import { registerSumBlockSettings } from './blocks/SumBlock.tsx';
+import { SumBlockSettings } from './settings/SumBlockSettings.tsx';
 import { ChartContainer } from './ChartContainer.tsx';
 import { ChartEditorHeader } from './ChartEditorHeader.tsx';
 import { getChartFieldLists, type ChartFieldLists } from './chartFields.ts';
@@ -40,6 +42,9 @@ import { StatisticsCollectionContext, statisticsCollectionId } from './Statistic
 import styles from './ChartEditor.module.css';
 
 export const POLL_MS = 500;
+
+// the sidebar shows this panel for a selected Sum block; set before any layout is drawn
+registerSumBlockSettings(SumBlockSettings);
 
 export const chartResolver = { ChartContainer, ChartBlock, SumBlock, FormulaBlock };
 

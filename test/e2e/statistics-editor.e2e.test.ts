@@ -43,8 +43,22 @@ async function editCharts(page: Page) {
   await sidebar(page).getByTestId('chart-container-settings').waitFor();
 }
 
+const BLOCK_OF: Record<string, string> = { sum: 'SumBlock', formula: 'FormulaBlock' };
+
+/** Drags a tile onto the canvas; a native drag that the page never received is made again. */
 async function drag(page: Page, type: string) {
-  await tool(page, type).dragTo(canvas(page), { targetPosition: { x: 40, y: 30 } });
+  const made = blocks(page, BLOCK_OF[type] ?? 'ChartBlock');
+  const before = await made.count();
+  for (let attempt = 0; attempt < 3; attempt++) {
+    await tool(page, type).dragTo(canvas(page), { targetPosition: { x: 40, y: 30 } });
+    try {
+      await expect.poll(() => made.count(), { timeout: 5000 }).toBeGreaterThan(before);
+      return;
+    } catch {
+      // the drop did not arrive
+    }
+  }
+  throw new Error(`the ${type} tile could not be dragged onto the canvas`);
 }
 
 const undoEnabled = (page: Page) => action(page, so.undo).isEnabled();
@@ -137,9 +151,15 @@ describe('the statistics page', () => {
     await showStatistics(page);
     await expect.poll(() => blocks(page, 'SumBlock').count()).toBe(1);
     expect(await canvas(page).getAttribute('data-layout')).toBe('row');
+    // the Sum block took the first numeric field and the host's sum of it
+    await blocks(page, 'SumBlock').getByTestId('stat-title').filter({ hasText: 'Price' }).waitFor();
+    await blocks(page, 'SumBlock').getByTestId('stat-value').filter({ hasText: /^30\.5$/ }).waitFor();
 
     // Cancel with changes asks; Discard restores the saved canvas
     await editCharts(page);
+    await blocks(page, 'SumBlock').click();
+    await sidebar(page).getByTestId('sum-block-settings').waitFor();
+    await shot(page, 'statistics-sum-settings');
     await drag(page, 'formula');
     await expect.poll(() => blocks(page, 'FormulaBlock').count()).toBe(1);
     await expect.poll(() => undoEnabled(page)).toBe(true);

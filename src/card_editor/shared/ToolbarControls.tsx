@@ -45,7 +45,7 @@ export function ToolbarItem({ propKey, type = 'text', label, full = false, index
         props[propKey] = next;
       }
     }, 500);
-  const child = Children.only(children ?? null);
+  const child = children ? Children.only(children) : null;
   return (
     <div className={cx(styles.toolbarItem, full && styles.toolbarItemFull)}>
       {isValidElement(child) ? (

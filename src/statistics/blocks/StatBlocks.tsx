@@ -50,35 +50,7 @@ Object.assign(ChartBlock, {
   },
 });
 
-export function SumBlock(props: Props) {
-  const { t } = useTranslation();
-  const ref = useFrameRef();
-  return (
-    <div ref={ref} className={styles.chartContainer} data-block="SumBlock" style={frameStyle(props, { width: 'auto', height: '300px', radius: '8px' })}>
-      <div className={styles.frameTitle}>{t('chartEditor.sumBlock.selectField')}</div>
-    </div>
-  );
-}
-
-Object.assign(SumBlock, {
-  craft: {
-    displayName: 'Sum Block',
-    props: {
-      width: 'auto',
-      height: '300px',
-      backgroundColor: 'var(--background-secondary)',
-      borderRadius: '8px',
-      barColorStart: '#3d9ac5',
-      barColorEnd: '#3498db',
-      borderColor: 'var(--border-color)',
-      selectedNumberFieldId: null,
-      calculationType: 'sum',
-      quantityFieldId: null,
-      outputFormat: 'number',
-    },
-    rules: { canDrag: () => true, canMoveIn: () => false },
-  },
-});
+export { SumBlock } from './SumBlock.tsx';
 
 export function FormulaBlock(props: Props) {
   const { t } = useTranslation();

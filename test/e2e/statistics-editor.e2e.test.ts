@@ -20,6 +20,8 @@ const tool = (page: Page, type: string) => sidebar(page).getByTestId(`chart-tool
 const blocks = (page: Page, name: string) => canvas(page).locator(`[data-block="${name}"]`);
 const profileBox = (page: Page) => editor(page).getByRole('combobox');
 const shots = process.env.HOLLIMARK_SHOTS;
+// the store's writes and the page's redraws take their time on a busy machine
+const poll = <T>(probe: () => T | Promise<T>) => expect.poll(probe, { timeout: 15000, interval: 100 });
 
 async function shot(page: Page, name: string) {
   if (!shots) return;
@@ -52,7 +54,7 @@ async function drag(page: Page, type: string) {
   for (let attempt = 0; attempt < 3; attempt++) {
     await tool(page, type).dragTo(canvas(page), { targetPosition: { x: 40, y: 30 } });
     try {
-      await expect.poll(() => made.count(), { timeout: 5000 }).toBeGreaterThan(before);
+      await expect.poll(() => made.count(), { timeout: 5000, interval: 100 }).toBeGreaterThan(before);
       return;
     } catch {
       // the drop did not arrive
@@ -114,11 +116,11 @@ describe('the statistics page', () => {
     await showStatistics(page);
 
     // one default profile named after the moment, holding one chart
-    await expect.poll(() => Object.keys(storedProfiles(dbFile)?.profiles ?? {}).length).toBe(1);
+    await poll(() => Object.keys(storedProfiles(dbFile)?.profiles ?? {}).length).toBe(1);
     const first = Object.values(storedProfiles(dbFile)!.profiles)[0];
     expect(first.name).toMatch(/^Chart Profile \d\d\.\d\d\.\d{4}, \d\d:\d\d$/);
     await profileBox(page).filter({ hasText: first.name }).waitFor();
-    await expect.poll(() => blocks(page, 'ChartBlock').count()).toBe(1);
+    await poll(() => blocks(page, 'ChartBlock').count()).toBe(1);
     await shot(page, 'statistics-view');
 
     await editCharts(page);
@@ -130,18 +132,18 @@ describe('the statistics page', () => {
 
     // a dragged Sum block enables Undo; Undo takes it away
     await drag(page, 'sum');
-    await expect.poll(() => blocks(page, 'SumBlock').count()).toBe(1);
-    await expect.poll(() => undoEnabled(page)).toBe(true);
+    await poll(() => blocks(page, 'SumBlock').count()).toBe(1);
+    await poll(() => undoEnabled(page)).toBe(true);
     await action(page, so.undo).click();
-    await expect.poll(() => blocks(page, 'SumBlock').count()).toBe(0);
-    await expect.poll(() => undoEnabled(page)).toBe(false);
+    await poll(() => blocks(page, 'SumBlock').count()).toBe(0);
+    await poll(() => undoEnabled(page)).toBe(false);
 
     // the row icon puts the blocks side by side
     await drag(page, 'sum');
-    await expect.poll(() => blocks(page, 'SumBlock').count()).toBe(1);
+    await poll(() => blocks(page, 'SumBlock').count()).toBe(1);
     await editor(page).locator('[data-cy="chart-container-root"]').click({ position: { x: 5, y: 350 } });
     await sidebar(page).getByRole('button', { name: 'row' }).click();
-    await expect.poll(() => canvas(page).getAttribute('data-layout')).toBe('row');
+    await poll(() => canvas(page).getAttribute('data-layout')).toBe('row');
     await shot(page, 'statistics-row');
     await action(page, so.saveAndExit).click();
     await overlay(page).waitFor({ state: 'detached' });
@@ -149,7 +151,7 @@ describe('the statistics page', () => {
     app = await restart(app);
     page = app.page;
     await showStatistics(page);
-    await expect.poll(() => blocks(page, 'SumBlock').count()).toBe(1);
+    await poll(() => blocks(page, 'SumBlock').count()).toBe(1);
     expect(await canvas(page).getAttribute('data-layout')).toBe('row');
     // the Sum block took the first numeric field and the host's sum of it
     await blocks(page, 'SumBlock').getByTestId('stat-title').filter({ hasText: 'Price' }).waitFor();
@@ -160,17 +162,26 @@ describe('the statistics page', () => {
     await blocks(page, 'SumBlock').click();
     await sidebar(page).getByTestId('sum-block-settings').waitFor();
     await shot(page, 'statistics-sum-settings');
+    const sb = en.chartEditor.sumBlockSettings;
+    await sidebar(page).getByRole('combobox', { name: sb.fields.sourceField }).click();
+    await page.getByRole('option', { name: sb.options.totalItemsCount }).click();
+    await blocks(page, 'SumBlock').getByTestId('stat-title').filter({ hasText: en.chartEditor.sumBlock.totalItems }).waitFor();
+    await blocks(page, 'SumBlock').getByTestId('stat-value').filter({ hasText: /^2$/ }).waitFor();
+    await sidebar(page).getByRole('combobox', { name: sb.fields.outputFormat }).click();
+    await page.getByRole('option', { name: sb.options.currency }).click();
+    await blocks(page, 'SumBlock').getByTestId('stat-value').filter({ hasText: /^\$2$/ }).waitFor();
     await drag(page, 'formula');
-    await expect.poll(() => blocks(page, 'FormulaBlock').count()).toBe(1);
-    await expect.poll(() => undoEnabled(page)).toBe(true);
+    await poll(() => blocks(page, 'FormulaBlock').count()).toBe(1);
+    await poll(() => undoEnabled(page)).toBe(true);
     await action(page, so.cancel).click();
     const exit = page.getByRole('dialog').filter({ hasText: ce.dialogs.unsavedChanges.exitEditMode });
     await exit.waitFor();
     await shot(page, 'statistics-unsaved');
     await exit.getByRole('button', { name: en.saveChangesDialog.buttons.discard }).click();
     await overlay(page).waitFor({ state: 'detached' });
-    await expect.poll(() => blocks(page, 'FormulaBlock').count()).toBe(0);
+    await poll(() => blocks(page, 'FormulaBlock').count()).toBe(0);
     expect(await blocks(page, 'SumBlock').count()).toBe(1);
+    await blocks(page, 'SumBlock').getByTestId('stat-value').filter({ hasText: /^30\.5$/ }).waitFor();
 
     // Save as new "Compact": listed first and current
     await editCharts(page);
@@ -181,14 +192,14 @@ describe('the statistics page', () => {
     await create.getByRole('button', { name: en.createProfileDialog.buttons.create }).click();
     await create.waitFor({ state: 'detached' });
     await profileBox(page).filter({ hasText: 'Compact' }).waitFor();
-    await expect.poll(() => {
+    await poll(() => {
       const set = storedProfiles(dbFile)!;
       return set.profiles[set.current_profile!]?.name;
     }).toBe('Compact');
 
     // a switch with changes asks first
     await drag(page, 'formula');
-    await expect.poll(() => undoEnabled(page)).toBe(true);
+    await poll(() => undoEnabled(page)).toBe(true);
     await profileBox(page).click();
     await page.getByRole('option', { name: first.name, exact: true }).click();
     const ask = page.getByRole('dialog').filter({ hasText: ce.dialogs.unsavedChanges.switchProfile });
@@ -206,7 +217,7 @@ describe('the statistics page', () => {
     // the last one goes: a new default at once
     await action(page, so.delete).click();
     await page.getByRole('dialog', { name: ce.dialogs.deleteProfile.title }).getByRole('button', { name: en.confirmationDialog.defaults.confirmText }).click();
-    await expect.poll(() => {
+    await poll(() => {
       const set = storedProfiles(dbFile)!;
       const list = Object.values(set.profiles);
       return list.length === 1 && list[0].id !== first.id && list[0].id === set.current_profile;
@@ -235,21 +246,21 @@ describe('the statistics page', () => {
     await create.waitFor({ state: 'detached' });
     expect(storedProfiles(plain.dbFile)?.profiles ?? {}).toEqual({});
     await drag(page, 'sum');
-    await expect.poll(() => blocks(page, 'SumBlock').count()).toBe(1);
+    await poll(() => blocks(page, 'SumBlock').count()).toBe(1);
     await action(page, so.saveAndExit).click();
     await overlay(page).waitFor({ state: 'detached' });
-    await expect.poll(() => Object.keys(storedProfiles(plain.dbFile)?.profiles ?? {}).length).toBe(1);
+    await poll(() => Object.keys(storedProfiles(plain.dbFile)?.profiles ?? {}).length).toBe(1);
 
     app = await restart(app);
     page = app.page;
     await showStatistics(page);
-    await expect.poll(() => blocks(page, 'SumBlock').count()).toBe(1);
+    await poll(() => blocks(page, 'SumBlock').count()).toBe(1);
 
     await app.close();
     app = await startApp({ args: [coins.bundle.bundlePath] });
     page = app.page;
     await showStatistics(page);
-    await expect.poll(() => blocks(page, 'ChartBlock').count()).toBe(1);
+    await poll(() => blocks(page, 'ChartBlock').count()).toBe(1);
     const set = storedProfiles(coins.dbFile)!;
     expect(Object.values(set.profiles).map((p) => p.name)).not.toContain('Broken');
     expect(Object.keys(set.profiles)).toHaveLength(1);

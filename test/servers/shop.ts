@@ -55,7 +55,8 @@ function itemPage(item: ShopItem): string {
   );
 }
 
-export async function startShopServer(options: { padResultsTo?: number } = {}): Promise<ShopServer> {
+/** `slowMs`: searches whose text holds "slow" are answered this much later. */
+export async function startShopServer(options: { padResultsTo?: number; slowMs?: number } = {}): Promise<ShopServer> {
   const requests: string[] = [];
   const send = (res: ServerResponse, type: string, body: string | Buffer, status = 200) => {
     res.writeHead(status, { 'content-type': type });
@@ -67,10 +68,14 @@ export async function startShopServer(options: { padResultsTo?: number } = {}): 
     if (url.pathname === '/search') {
       const q = (url.searchParams.get('q') ?? '').toLowerCase();
       const start = Number(url.searchParams.get('token') ?? 0) || 0;
-      const found = SHOP_ITEMS.filter((i) => i.title.toLowerCase().includes(q) || i.slug.includes(q));
+      const words = q.replace('slow', '').trim();
+      const found = SHOP_ITEMS.filter((i) => i.title.toLowerCase().includes(words) || i.slug.includes(words));
       const page = found.slice(start, start + SHOP_PAGE_SIZE);
       const next = start + SHOP_PAGE_SIZE < found.length ? String(start + SHOP_PAGE_SIZE) : null;
-      return send(res, 'text/html', searchPage(page, next, options.padResultsTo));
+      const answer = () => send(res, 'text/html', searchPage(page, next, options.padResultsTo));
+      if (q.includes('slow')) setTimeout(answer, options.slowMs ?? 1500);
+      else answer();
+      return;
     }
     if (url.pathname.startsWith('/item/')) {
       const item = SHOP_ITEMS.find((i) => i.slug === url.pathname.slice('/item/'.length));

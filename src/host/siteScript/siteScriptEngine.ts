@@ -2,6 +2,8 @@
 // thread and a fresh engine with a memory limit, a running-time deadline and a wall-clock limit
 // (for a promise that never settles); its answer comes back as size-capped JSON.
 import { readFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { workerSpec } from '../../platform/node/worker-spec.ts';
@@ -59,18 +61,23 @@ let domBundle: Promise<string> | null = null;
 function loadDomBundle(): Promise<string> {
   domBundle ??= (async () => {
     if (!import.meta.url.endsWith('.ts')) return readFile(new URL('./site-script-dom.js', import.meta.url), 'utf8');
-    const { build } = await import('esbuild');
-    const out = await build({
-      entryPoints: [fileURLToPath(new URL('./domParserEntry.ts', import.meta.url))],
-      bundle: true,
-      format: 'iife',
-      platform: 'browser',
-      target: 'es2020',
-      minify: true,
-      write: false,
-      logLevel: 'silent',
+    // bundled in a worker thread of its own: its globals are Node's whatever the caller's are
+    const entry = join(dirname(fileURLToPath(import.meta.url)), 'domParserEntry.ts');
+    const code = `
+      const { parentPort, workerData } = require('node:worker_threads');
+      require(workerData.esbuild)
+        .build({ entryPoints: [workerData.entry], bundle: true, format: 'iife', platform: 'browser', target: 'es2020', minify: true, write: false, logLevel: 'silent' })
+        .then((out) => parentPort.postMessage({ text: out.outputFiles[0].text }), (error) => parentPort.postMessage({ error: String(error && error.message) }));`;
+    const esbuild = createRequire(import.meta.url).resolve('esbuild');
+    return new Promise<string>((resolve, reject) => {
+      const worker = new Worker(code, { eval: true, workerData: { entry, esbuild } });
+      worker.once('message', (answer: { text?: string; error?: string }) => {
+        void worker.terminate();
+        if (answer.text !== undefined) resolve(answer.text);
+        else reject(new Error(`The HTML parser could not be bundled: ${answer.error}`));
+      });
+      worker.once('error', reject);
     });
-    return out.outputFiles[0].text;
   })();
   domBundle.catch(() => (domBundle = null));
   return domBundle;

@@ -2,6 +2,7 @@
 // the host's bundle; from source (tests, tsx) a small bootstrap registers tsx's require hook
 // first, since Node 20 does not apply --import loader hooks inside workers.
 import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { WorkerOptions } from 'node:worker_threads';
 
@@ -18,7 +19,8 @@ export function workerSpec(callerUrl: string, builtFile: string, sourceFile: str
   if (!callerUrl.endsWith('.ts')) return { filename: new URL(builtFile, callerUrl), options: {} };
   const require = createRequire(callerUrl);
   const hook = require.resolve('tsx/cjs/api');
-  const entry = fileURLToPath(new URL(sourceFile, callerUrl));
+  // by path: a test environment may bring a URL class of its own
+  const entry = join(dirname(fileURLToPath(callerUrl)), sourceFile);
   return {
     filename: `require(${JSON.stringify(hook)}).register(); require(${JSON.stringify(entry)});`,
     // The bootstrap is CommonJS whatever flags the host was started with.

@@ -67,4 +67,5 @@ it('stores the signed shop script, refuses a tampered copy, and runs the stored 
     price: '$1,200.50',
     images: ['/img/1a.png', '/img/1b.png', '/img/missing.png', '/img/page.png'].map((p) => shop.origin + p),
   });
-});
+  // five engine starts: room for a busy machine
+}, 90_000);

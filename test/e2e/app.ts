@@ -126,6 +126,34 @@ export function startApp(options: StartOptions = {}): Promise<RunningApp> {
 }
 
 /** Quits `app`, then starts the app again with the same HOME, arguments and settings. */
+/**
+ * Makes sure a collection is the one shown: waits for `shown`, and opens the collection by a later
+ * start when it does not come. On a first start the app's own default collection can still be
+ * opening under load and take the window from the collection asked for.
+ */
+export async function openByLaterStart(
+  app: RunningApp,
+  bundlePath: string,
+  shown: (timeoutMs: number) => Promise<unknown>,
+  { startFirst = false, attempts = 3 }: { startFirst?: boolean; attempts?: number } = {},
+): Promise<void> {
+  if (startFirst) await laterStart(app, bundlePath);
+  for (let attempt = 0; ; attempt++) {
+    try {
+      await shown(15_000);
+      return;
+    } catch (error) {
+      if (attempt >= attempts) throw error;
+      await laterStart(app, bundlePath);
+    }
+  }
+}
+
+async function laterStart(app: RunningApp, bundlePath: string): Promise<void> {
+  const { code, output } = await runAgain(app.home, [bundlePath]);
+  if (code !== 0) throw new Error(`the later start failed (${code}):\n${output}`);
+}
+
 export async function restart(app: RunningApp): Promise<RunningApp> {
   await app.quit();
   const ownHome = handOver(app);

@@ -7,7 +7,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import en from '../../src/locales/en.json' with { type: 'json' };
-import { restart, startApp, type RunningApp } from './app.ts';
+import { openByLaterStart, restart, startApp, type RunningApp } from './app.ts';
 import { makeBundle } from './bundles.ts';
 
 const card = (page: Page) => page.locator('#editor_frame').getByTestId('record-card');
@@ -113,6 +113,7 @@ describe('the rating, tag and category blocks', () => {
     db.prepare("insert into settings (id, _changed, _status, name, value) values ('s_profiles', '', 'synced', 'editor_profiles', ?)").run(JSON.stringify(set));
     db.close();
     app = await startApp({ args: [bundle.bundlePath] });
+    await openByLaterStart(app, bundle.bundlePath, (timeout) => value(app!.page, 'text_1').getByText('Dune').waitFor({ timeout }));
   });
 
   afterAll(async () => {

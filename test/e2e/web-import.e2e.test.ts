@@ -8,7 +8,7 @@ import Database3 from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import en from '../../src/locales/en.json' with { type: 'json' };
 import { shopSiteScript, startShopServer, type ShopServer } from '../servers/shop.ts';
-import { restart, runAgain, startApp, type RunningApp } from './app.ts';
+import { openByLaterStart, restart, startApp, type RunningApp } from './app.ts';
 import { makeBundle } from './bundles.ts';
 
 const ui = en.scraper;
@@ -46,19 +46,10 @@ const panel = (page: Page) => page.getByTestId('web-import-panel');
 const results = (page: Page) => panel(page).locator('[data-item-key]');
 const grid = (page: Page) => page.locator('[data-testid="collection-table"]');
 
-/** Opens the collection by a later start; the first start's own collection may still take the window, then again. */
-async function openCollection(page: Page) {
-  for (let attempt = 0; ; attempt++) {
-    if ((await grid(page).count()) === 0 || (await page.locator('#collectionwidget').getByText('Shop').count()) === 0) {
-      expect((await runAgain(home, [folder])).code).toBe(0);
-    }
-    try {
-      await page.getByRole('button', { name: en.collectionTable.buttons.addFromWeb }).waitFor({ timeout: 15_000 });
-      return;
-    } catch (error) {
-      if (attempt >= 2) throw error;
-    }
-  }
+function openCollection(app: RunningApp) {
+  return openByLaterStart(app, folder, (timeout) => app.page.getByRole('button', { name: en.collectionTable.buttons.addFromWeb }).waitFor({ timeout }), {
+    startFirst: true,
+  });
 }
 
 async function openDialog(page: Page) {
@@ -93,7 +84,7 @@ afterAll(async () => {
 describe('the web import', () => {
   it('searches the shop after typing, pages, maps an item and adds it with its pictures', async () => {
     const { page } = app;
-    await openCollection(page);
+    await openCollection(app);
     await openDialog(page);
     await expect.poll(() => dialog(page).getByRole('combobox', { name: ui.form.siteLabel }).textContent(), { timeout: 15_000 }).toContain('Coin Shop');
     expect(await dialog(page).getByRole('combobox', { name: ui.form.categoryLabel }).textContent()).toContain('Coins');
@@ -144,7 +135,7 @@ describe('the web import', () => {
     await grid(page).locator('.ag-row[row-index="0"] .ag-cell[col-id="text_1"]').filter({ hasText: 'Copper coin' }).waitFor();
   });
 
-  it('keeps the mapping of the site and category, also after a restart; without a script the choices stay empty', async () => {
+  it('keeps the mapping of the site and category, also after a restart; without a script the choices stay empty; the CSV tab stays chosen', async () => {
     const mappedTitle = async (page: Page) => {
       await openDialog(page);
       const search = dialog(page).getByRole('textbox', { name: ui.form.titleLabel });
@@ -160,7 +151,7 @@ describe('the web import', () => {
     await dialog(app.page).waitFor({ state: 'detached' });
 
     app = await restart(app);
-    await openCollection(app.page);
+    await openCollection(app);
     expect(await mappedTitle(app.page)).toContain('Title');
     await app.page.keyboard.press('Escape');
     await dialog(app.page).waitFor({ state: 'detached' });
@@ -172,5 +163,13 @@ describe('the web import', () => {
     expect(await dialog(app.page).getByRole('combobox', { name: ui.form.siteLabel }).textContent()).toContain(ui.form.placeholders.selectSite);
     expect(await dialog(app.page).getByRole('combobox', { name: ui.form.categoryLabel }).getAttribute('aria-disabled')).toBe('true');
     storeScript();
+
+    // the tab the user left stays: after the CSV tab, "Add from Web" opens on it again
+    await dialog(app.page).getByRole('tab', { name: ui.modal.importTypes.csv }).click();
+    await dialog(app.page).getByText(ui.csvUploader.title).waitFor();
+    await app.page.keyboard.press('Escape');
+    await dialog(app.page).waitFor({ state: 'detached' });
+    await app.page.getByRole('button', { name: en.collectionTable.buttons.addFromWeb }).click();
+    await dialog(app.page).getByText(ui.csvUploader.title).waitFor();
   });
 });

@@ -32,7 +32,8 @@ export const CollectionGridTheme = themeQuartz
     headerBackgroundColor: 'var(--background-widget)',
     foregroundColor: 'var(--primary-text-color)',
     subtleTextColor: 'var(--text-color-secondary)',
-    textColor: 'var(--text-color)',
+    // the data colour follows the theme: --text-color is white in both palettes, unreadable on light rows
+    textColor: 'var(--primary-text-color)',
     backgroundColor: 'var(--background-secondary)',
     oddRowBackgroundColor: 'var(--background-widget)',
     rowHoverColor: 'var(--hover-color)',

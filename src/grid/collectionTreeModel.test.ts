@@ -72,6 +72,7 @@ describe('keys', () => {
 describe('branches and labels', () => {
   it.each([
     ['a check box', 'CheckBox', [[0, 2], [1, 3]], [['0-0', 'No', 2], ['0-1', 'Yes', 3]]],
+    ['a check box read back as text', 'CheckBox', [['0', 2], ['1', 3]], [['0-0', 'No', 2], ['0-1', 'Yes', 3]]],
     ['a category', 'Category', [['  Coins ', 1], ['', 1], ['Books', 2]], [['0-0', 'Coins', 1], ['0-1', 'Untitled', 1], ['0-2', 'Books', 2]]],
     ['tags', 'TAGs', [['red', 2], ['blue', 1]], [['0-0', 'red', 2], ['0-1', 'blue', 1]]],
     ['a location', 'Location', [['1.5,2.5', 4]], [['0-0', '1.5,2.5', 4]]],

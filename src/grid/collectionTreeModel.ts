@@ -138,16 +138,18 @@ export function buildTreeFromCounts(
   queryFilter: FilterModel,
 ): TreeNode | null {
   let branches: TreeNode[] = counts.values.map((v, i) => {
+    // a check box's value may come back as text; its label and filter read the number
+    const checkValue = fieldType === 'CheckBox' ? (typeof v.value === 'number' ? v.value : Number(v.value)) : undefined;
     const node: TreeNode = {
       key: branchKey(i),
-      label: branchLabel(fieldType, v.value, labels),
+      label: branchLabel(fieldType, checkValue ?? v.value, labels),
       children: [],
       count: v.count,
       storedValue: v.stored,
       queryValue: v.value,
       leavesLoaded: v.count === 0,
     };
-    if (fieldType === 'CheckBox') node.value = typeof v.value === 'number' ? v.value : Number(v.value);
+    if (checkValue !== undefined) node.value = checkValue;
     if (fieldType === 'Rating') node.numericValue = Number(v.value);
     return node;
   });

@@ -44,6 +44,7 @@ import { UNDO_TOAST_COLLAPSE_MS } from './recordSnapshots.ts';
 import { navigateToNextCell, useRecordOperations } from './useRecordOperations.ts';
 import { useFormulaEditor } from './useFormulaEditor.tsx';
 import { NamedIcon } from '../theme/icons/index.ts';
+import { useImageEditor } from './useImageEditor.tsx';
 import styles from './CollectionTable.module.css';
 import gridStyles from './GridContainer.module.css';
 
@@ -301,6 +302,17 @@ export function CollectionTable(props: CollectionTableProps) {
     grid.redrawRows();
   }, [applyRowCount]);
 
+  const { openImageEditor, imageEditor } = useImageEditor({
+    api,
+    collectionInfo,
+    refreshTableData,
+    selectedRow: () => latest.current.selectedRow,
+    setSelectedRow: (row) => {
+      latest.current.actions?.setSelectedRowData(row);
+      latest.current.props.onSetData(row);
+    },
+  });
+
   const reloadColumnDefs = useCallback(async () => {
     const { currencySymbol: symbol, dateFormat: format, currencySettings: currency } = latest.current;
     const prepared = await prepareColumnDefs({ currencySymbol: symbol, dateFormat: format, currencySettings: currency });
@@ -539,9 +551,6 @@ export function CollectionTable(props: CollectionTableProps) {
     if (typeof event.rowIndex === 'number') currentRowIndex.current = event.rowIndex;
   }, []);
 
-  const openImageEditor = useCallback((row: GridRow, colDef: GridColumnDef) => {
-    logger.log('[image] no picture editor to open for', colDef.colId, 'of record', row.id);
-  }, []);
 
   const ops = useRecordOperations({
     api,
@@ -707,6 +716,7 @@ export function CollectionTable(props: CollectionTableProps) {
         actionButton={{ text: t('collectionTable.toast.undo'), title: t('collectionTable.toast.undoTitle'), onClick: () => void ops.undoLastDeletion() }}
       />
       {formulaEditor.element}
+      {imageEditor}
     </div>
   );
 }

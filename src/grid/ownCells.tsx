@@ -1,11 +1,14 @@
-// The own cells and filters of the field types that have them. Until a type's own cell is built it
-// shows a plain read-only value.
+// The own cells and filters of the field types that have them.
 import type { CustomCellRendererProps } from 'ag-grid-react';
 import type { GridRow } from '../database/fieldTypes.ts';
 import { CategoryCellRenderer } from './cells/CategoryCellRenderer.tsx';
 import { DateCellRenderer, TimeCellRenderer } from './cells/DateTimeCells.tsx';
 import { CheckboxFilter } from './CheckboxFilter.tsx';
 import { TimeFilter } from './TimeFilter.ts';
+import { ImageCellRenderer } from './cells/ImageCellRenderer.tsx';
+import { LocationCellRenderer } from './cells/LocationCellRenderer.tsx';
+import { RatingCellRenderer } from './cells/RatingCellRenderer.tsx';
+import { TagsCellRenderer } from './cells/TagsCellRenderer.tsx';
 
 function plainText(value: unknown, fieldType: unknown): string {
   if (value === null || value === undefined || value === '') return '';
@@ -31,21 +34,15 @@ export function PlainValueCell(props: CustomCellRendererProps<GridRow> & { field
   return <span>{plainText(props.value, fieldType)}</span>;
 }
 
-function plainCellOf(fieldType: string) {
-  const Cell = (props: CustomCellRendererProps<GridRow>) => <PlainValueCell {...props} fieldType={fieldType} />;
-  Cell.displayName = `Plain${fieldType.replace(/\W/g, '')}Cell`;
-  return Cell;
-}
-
-/** The own cell of each kind; each entry is replaced when that cell is built. */
+/** The own cell of each kind. */
 export const OWN_CELLS = {
   DateCellRenderer,
   TimeCellRenderer,
   CategoryCellRenderer,
-  TagsCellRenderer: plainCellOf('TAGs'),
-  LocationCellRenderer: plainCellOf('Location'),
-  RatingCellRenderer: plainCellOf('Rating'),
-  ImageCellRenderer: plainCellOf('Image'),
+  TagsCellRenderer,
+  LocationCellRenderer,
+  RatingCellRenderer,
+  ImageCellRenderer,
 };
 
 /** The own filters of the Time and CheckBox columns. */

@@ -36,6 +36,8 @@ export interface WindowGlobals {
   setSelectedRowFromTree?: ((row: GridRow | null | undefined) => void) | null;
   /** JSON text of a card layout whose changes were discarded, kept for the next profile made from it. */
   _pendingStateWithChanges?: string;
+  /** The grid cell that had the focus when the picture editor opened. */
+  lastFocusedCell?: { rowIndex: number; column: string } | null;
 }
 
 export function windowGlobals(): WindowGlobals {

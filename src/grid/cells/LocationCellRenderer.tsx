@@ -1,0 +1,115 @@
+// The Location cell: the stored pair as "Lat; Long", edited in two inputs, stored joined by a comma.
+import { useEffect, useRef, useState } from 'react';
+import type { CustomCellRendererProps } from 'ag-grid-react';
+import type { GridRow } from '../../database/fieldTypes.ts';
+import { useTranslation } from '../../shell/i18n/index.ts';
+import { cx } from '../../shell/kit/classNames.ts';
+import type { OwnCellParams } from '../columnDefs.ts';
+import { useCellEditHook } from './cellEditHook.ts';
+import { colIdOf, focusCell, useKeysKeptFromGrid } from './cellFocus.ts';
+import { isEmptyLocation, locationValueOf, parseLocationValue } from './locationModel.ts';
+import styles from './LocationCellRenderer.module.css';
+
+type Props = CustomCellRendererProps<GridRow> & OwnCellParams;
+
+export function LocationCellRenderer(props: Props) {
+  const { t } = useTranslation();
+  const [shownValue, setShownValue] = useState<{ before: unknown; value: string } | null>(null);
+  const value = shownValue && props.value === shownValue.before ? shownValue.value : props.value;
+  const parts = parseLocationValue(value);
+  const [draft, setDraft] = useState<{ latitude: string; longitude: string } | null>(null);
+  const [invalid, setInvalid] = useState(false);
+  const editorRef = useRef<HTMLDivElement | null>(null);
+
+  // set once an editing has ended: the blur that follows the focus going back must not end it again
+  const ended = useRef(false);
+  const startEditing = () => {
+    ended.current = false;
+    setInvalid(false);
+    setDraft({ latitude: parts?.latitude ?? '', longitude: parts?.longitude ?? '' });
+  };
+  useCellEditHook('location', props.node?.rowIndex, colIdOf(props), startEditing);
+
+  const editing = draft !== null;
+  useEffect(() => {
+    if (!editing) return;
+    editorRef.current?.querySelector('input')?.focus();
+    editorRef.current?.querySelector('input')?.select();
+  }, [editing]);
+
+  const finish = (commit: boolean, backToCell: boolean) => {
+    if (!draft || ended.current) return;
+    if (commit) {
+      const next = locationValueOf(draft.latitude, draft.longitude);
+      if (next === null) {
+        setInvalid(true);
+        return;
+      }
+      if (next !== value) {
+        setShownValue({ before: props.value, value: next });
+        void props.setValue?.(next);
+      }
+    }
+    ended.current = true;
+    setDraft(null);
+    if (backToCell) focusCell(props);
+  };
+
+  useKeysKeptFromGrid(editorRef, editing, (event) => {
+    if (event.key === 'Enter') {
+      event.preventDefault();
+      finish(true, true);
+    } else if (event.key === 'Escape') {
+      event.preventDefault();
+      finish(false, true);
+    }
+  });
+
+  if (editing) {
+    return (
+      <div
+        ref={editorRef}
+        className={styles.locationEditor}
+        onDoubleClick={(event) => event.stopPropagation()}
+        onBlur={(event) => {
+          // leaving both inputs stores the pair, or drops a draft that is no location
+          if (ended.current || (event.relatedTarget && editorRef.current?.contains(event.relatedTarget as Node))) return;
+          if (locationValueOf(draft.latitude, draft.longitude) !== null) finish(true, false);
+          else {
+            ended.current = true;
+            setDraft(null);
+          }
+        }}
+      >
+        {(['latitude', 'longitude'] as const).map((part) => (
+          <input
+            key={part}
+            className={cx(styles.coordinateInput, invalid && styles.invalid)}
+            value={draft[part]}
+            inputMode="decimal"
+            placeholder={t(`locationCellRenderer.placeholders.${part}`)}
+            aria-label={t(`locationCellRenderer.placeholders.${part}`)}
+            aria-invalid={invalid || undefined}
+            onChange={(event) => {
+              const text = event.target.value;
+              setInvalid(false);
+              setDraft((d) => (d ? { ...d, [part]: text } : d));
+            }}
+          />
+        ))}
+      </div>
+    );
+  }
+
+  const empty = isEmptyLocation(parts);
+  const shown = empty || !parts ? t('locationCellRenderer.display.placeholder') : t('locationCellRenderer.display.format', { ...parts });
+  return (
+    <div
+      className={cx(styles.locationDisplay, empty && styles.empty)}
+      title={parts && !empty ? t('locationCellRenderer.display.tooltip', { ...parts }) : undefined}
+      onDoubleClick={startEditing}
+    >
+      {shown}
+    </div>
+  );
+}

@@ -7,26 +7,10 @@ import { cx } from '../../shell/kit/classNames.ts';
 import type { OwnCellParams } from '../columnDefs.ts';
 import { useCellEditHook } from './cellEditHook.ts';
 import { colIdOf, focusCell, useKeysKeptFromGrid } from './cellFocus.ts';
+import { MAX_RATING, ratingAfterKey, ratingOf } from './ratingModel.ts';
 import styles from './RatingCellRenderer.module.css';
 
-export const MAX_RATING = 5;
-
 type Props = CustomCellRendererProps<GridRow> & OwnCellParams;
-
-/** A stored rating as a whole number of stars from 0 to the maximum. */
-export function ratingOf(value: unknown, max = MAX_RATING): number {
-  const n = Math.round(Number(value));
-  return Number.isFinite(n) ? Math.max(0, Math.min(max, n)) : 0;
-}
-
-/** The rating after an arrow key, or null for other keys. */
-export function ratingAfterKey(key: string, rating: number, max = MAX_RATING): number | null {
-  if (key === 'ArrowRight') return Math.min(max, rating + 1);
-  if (key === 'ArrowLeft') return Math.max(0, rating - 1);
-  if (key === 'Home') return 0;
-  if (key === 'End') return max;
-  return null;
-}
 
 function Star({ filled }: { filled: boolean }) {
   return (

@@ -13,6 +13,9 @@ import { formatDate } from '../../grid/formatDate.ts';
 import { useTableActions, useTableSettings, useTableState } from '../../grid/TableContext.tsx';
 import { logger } from '../../platform/logger.ts';
 import { fileUrl } from '../../platform/page/app-origin.ts';
+import { ImageEditor } from '../../grid/ImageEditor.tsx';
+import { newCellList } from '../../grid/imageEditorModel.ts';
+import { handBackFocus, rememberActiveComponent } from '../../shell/focus.ts';
 import { useTranslation } from '../../shell/i18n/index.ts';
 import { cx } from '../../shell/kit/classNames.ts';
 import { EditIcon } from '../../theme/icons/EditIcon.tsx';
@@ -429,12 +432,42 @@ export function DynamicImage(props: ValueBlockProps) {
   const { t } = useTranslation();
   const names = imageNames(useBlockValue(props));
   const settings = useTableSettings();
+  const actions = useTableActions();
+  const editMode = useEditMode();
   const collection = settings?.collectionInfo ?? null;
   const key = props.fieldKey ?? '';
+  // the pictures the editor was opened with, while it is open
+  const [editing, setEditing] = useState<string[] | null>(null);
+  const openEditor = () => {
+    if (editMode || !key || !collection || editing) return;
+    rememberActiveComponent();
+    setEditing(names);
+  };
+  const editor = editing && (
+    <ImageEditor
+      isVisible
+      initialImagePreview={editing}
+      collectionInfo={collection}
+      onSave={async (answer) => {
+        if (!actions) return;
+        await actions.updateField(key, JSON.stringify(newCellList(answer, answer.newFiles.map((f) => f.name ?? null))));
+      }}
+      onClose={() => {
+        setEditing(null);
+        handBackFocus();
+      }}
+    />
+  );
+  const shellEditing = (on: boolean) => {
+    if (on) openEditor();
+  };
   if (names.length === 0) {
     return (
-      <ValueShell props={props} editing={false} title={t('dynamicImage.tooltips.clickToAddImages')}>
-        <div className={styles.addImages}>{t('dynamicImage.tooltips.clickToAddImages')}</div>
+      <ValueShell props={props} editing={false} setEditing={shellEditing} title={t('dynamicImage.tooltips.clickToAddImages')}>
+        <div className={styles.addImages} onClick={openEditor}>
+          {t('dynamicImage.tooltips.clickToAddImages')}
+        </div>
+        {editor}
       </ValueShell>
     );
   }
@@ -444,8 +477,8 @@ export function DynamicImage(props: ValueBlockProps) {
       ? t('dynamicImage.tooltips.clickToEditImage')
       : t('dynamicImage.tooltips.clickToEditImages');
   return (
-    <ValueShell props={props} editing={false} title={title} style={{ width: props.width, height: props.height }}>
-      <div className={styles.images}>
+    <ValueShell props={props} editing={false} setEditing={shellEditing} title={title} style={{ width: props.width, height: props.height }}>
+      <div className={styles.images} onClick={openEditor}>
         {names.map((name, i) => {
           const path = /^https?:\/\//i.test(name) ? null : resolveBundleImagePath(name, collection);
           const src = /^https?:\/\//i.test(name) ? name : path ? fileUrl(path) : '';
@@ -465,6 +498,7 @@ export function DynamicImage(props: ValueBlockProps) {
           );
         })}
       </div>
+      {editor}
     </ValueShell>
   );
 }

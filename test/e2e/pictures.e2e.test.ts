@@ -233,8 +233,10 @@ describe('pictures, tags, locations and ratings in the grid', () => {
     await expect.poll(() => focusedColumn(page)).toBe('text_3');
 
     // location: two inputs, stored joined by a comma
+    // the arrows up move the selected record, whose row is drawn again
     await page.keyboard.press('ArrowUp');
     await page.keyboard.press('ArrowUp');
+    await grid(page).locator('.ag-row[row-index="0"][class*="selectedRecord"]').first().waitFor();
     await page.keyboard.press('ArrowRight');
     await expect.poll(() => focusedColumn(page)).toBe('text_4');
     await page.keyboard.press('Enter');
@@ -259,7 +261,7 @@ describe('pictures, tags, locations and ratings in the grid', () => {
     await page.keyboard.press('ArrowLeft');
     await expect.poll(() => stored('number1', 'r1')).toBe(2);
     expect(await focusedColumn(page)).toBe('number_1');
-    expect(await cell(page, 0, 'number_1').getByRole('slider').getAttribute('aria-valuenow')).toBe('2');
+    await expect.poll(() => cell(page, 0, 'number_1').getByRole('slider').getAttribute('aria-valuenow')).toBe('2');
     await shot(page, 'grid-cells');
 
     app = await restart(app);

@@ -14,8 +14,12 @@ type Props = CustomCellRendererProps<GridRow> & OwnCellParams;
 
 export function LocationCellRenderer(props: Props) {
   const { t } = useTranslation();
-  const [shownValue, setShownValue] = useState<{ before: unknown; value: string } | null>(null);
-  const value = shownValue && props.value === shownValue.before ? shownValue.value : props.value;
+  // the pair stored last, shown until the grid hands the cell that value
+  const [pending, setPending] = useState<string | null>(null);
+  useEffect(() => {
+    if (pending !== null && props.value === pending) setPending(null);
+  }, [props.value, pending]);
+  const value = pending ?? props.value;
   const parts = parseLocationValue(value);
   const [draft, setDraft] = useState<{ latitude: string; longitude: string } | null>(null);
   const [invalid, setInvalid] = useState(false);
@@ -46,7 +50,7 @@ export function LocationCellRenderer(props: Props) {
         return;
       }
       if (next !== value) {
-        setShownValue({ before: props.value, value: next });
+        setPending(next);
         void props.setValue?.(next);
       }
     }

@@ -1,6 +1,6 @@
 // The Rating cell: five stars and the number. Enter (through the cell's hook) puts the focus in the
 // stars, where the arrow keys change the rating; a click on a star sets it.
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { CustomCellRendererProps } from 'ag-grid-react';
 import type { GridRow } from '../../database/fieldTypes.ts';
 import { cx } from '../../shell/kit/classNames.ts';
@@ -21,8 +21,13 @@ function Star({ filled }: { filled: boolean }) {
 }
 
 export function RatingCellRenderer(props: Props) {
-  const [stored, setStored] = useState<{ before: unknown; rating: number } | null>(null);
-  const rating = stored && props.value === stored.before ? stored.rating : ratingOf(props.value);
+  // the rating stored last, shown until the grid hands the cell that value
+  const [pending, setPending] = useState<number | null>(null);
+  const fromGrid = ratingOf(props.value);
+  useEffect(() => {
+    if (pending !== null && fromGrid === pending) setPending(null);
+  }, [fromGrid, pending]);
+  const rating = pending ?? fromGrid;
   const [active, setActive] = useState(false);
   const starsRef = useRef<HTMLDivElement | null>(null);
   // keys can come faster than the cell is drawn again: each one counts from the last stored rating
@@ -32,7 +37,7 @@ export function RatingCellRenderer(props: Props) {
   const store = (next: number) => {
     if (next === current.current) return;
     current.current = next;
-    setStored({ before: props.value, rating: next });
+    setPending(next);
     void props.setValue?.(next);
   };
 

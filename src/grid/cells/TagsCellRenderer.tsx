@@ -181,15 +181,18 @@ export function TagsCellRenderer(props: Props) {
   const rootRef = useRef<HTMLDivElement | null>(null);
   const [open, setOpen] = useState(false);
   // what was stored last, until the grid hands the cell its new value
-  const [stored, setStored] = useState<{ before: unknown; json: string; tags: string[] } | null>(null);
-  const tags = stored && (props.value === stored.before || props.value === stored.json) ? stored.tags : parseTags(props.value);
+  const [pending, setPending] = useState<{ json: string; tags: string[] } | null>(null);
+  useEffect(() => {
+    if (pending && props.value === pending.json) setPending(null);
+  }, [props.value, pending]);
+  const tags = pending ? pending.tags : parseTags(props.value);
 
   useCellEditHook('tags', props.node?.rowIndex, colId, () => setOpen(true));
 
   const choose = (tag: string) => {
     const next = toggleTag(tags, tag);
     const json = JSON.stringify(next);
-    setStored({ before: props.value, json, tags: next });
+    setPending({ json, tags: next });
     void props.setValue?.(json);
   };
 

@@ -231,10 +231,16 @@ describe('pictures, tags, locations and ratings in the grid', () => {
     await page.keyboard.press('Escape');
     await tagInput.waitFor({ state: 'detached' });
     await expect.poll(() => focusedColumn(page)).toBe('text_3');
+    // a click on the tags of another record opens its list, which stays open as its row becomes the selected one
+    await cell(page, 1, 'text_3').click();
+    await grid(page).locator('.ag-row[row-index="1"][class*="selectedRecord"]').first().waitFor();
+    await expect.poll(() => tagsMenu.getByRole('option').allTextContents()).toEqual(['shiny', 'old', 'rare']);
+    await page.keyboard.press('Escape');
+    await tagInput.waitFor({ state: 'detached' });
+    await expect.poll(() => focusedColumn(page)).toBe('text_3');
 
     // location: two inputs, stored joined by a comma
-    // the arrows up move the selected record, whose row is drawn again
-    await page.keyboard.press('ArrowUp');
+    // the arrow up moves the selected record, whose row is drawn again
     await page.keyboard.press('ArrowUp');
     await grid(page).locator('.ag-row[row-index="0"][class*="selectedRecord"]').first().waitFor();
     await page.keyboard.press('ArrowRight');
@@ -256,10 +262,20 @@ describe('pictures, tags, locations and ratings in the grid', () => {
     await page.keyboard.press('ArrowRight');
     await expect.poll(() => focusedColumn(page)).toBe('number_1');
     await page.keyboard.press('Enter');
-    for (const key of ['ArrowRight', 'ArrowRight', 'ArrowRight']) await page.keyboard.press(key);
-    await expect.poll(() => stored('number1', 'r1')).toBe(3);
-    await page.keyboard.press('ArrowLeft');
-    await expect.poll(() => stored('number1', 'r1')).toBe(2);
+    // each stored rating draws the cell again; the stars take the focus back before the next key
+    const starsSettled = () =>
+      page.evaluate(
+        () =>
+          new Promise<boolean>((resolve) => {
+            const before = document.activeElement;
+            setTimeout(() => resolve(before === document.activeElement && before?.getAttribute('role') === 'slider' && before.isConnected), 300);
+          }),
+      );
+    for (const [key, rating] of [['ArrowRight', 1], ['ArrowRight', 2], ['ArrowRight', 3], ['ArrowLeft', 2]] as const) {
+      await expect.poll(starsSettled).toBe(true);
+      await page.keyboard.press(key);
+      await expect.poll(() => stored('number1', 'r1')).toBe(rating);
+    }
     expect(await focusedColumn(page)).toBe('number_1');
     await expect.poll(() => cell(page, 0, 'number_1').getByRole('slider').getAttribute('aria-valuenow')).toBe('2');
     await shot(page, 'grid-cells');

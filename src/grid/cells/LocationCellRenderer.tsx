@@ -7,6 +7,7 @@ import { cx } from '../../shell/kit/classNames.ts';
 import type { OwnCellParams } from '../columnDefs.ts';
 import { useCellEditHook } from './cellEditHook.ts';
 import { colIdOf, focusCell, useKeysKeptFromGrid } from './cellFocus.ts';
+import { cellStateKey, useLastingCellState } from './lastingState.ts';
 import { isEmptyLocation, locationValueOf, parseLocationValue } from './locationModel.ts';
 import styles from './LocationCellRenderer.module.css';
 
@@ -21,7 +22,8 @@ export function LocationCellRenderer(props: Props) {
   }, [props.value, pending]);
   const value = pending ?? props.value;
   const parts = parseLocationValue(value);
-  const [draft, setDraft] = useState<{ latitude: string; longitude: string } | null>(null);
+  // inputs opened by a key outlive the row being drawn again when its record becomes the selected one
+  const [draft, setDraft] = useLastingCellState<{ latitude: string; longitude: string }>(cellStateKey(props.data?.id, colIdOf(props), 'location'));
   const [invalid, setInvalid] = useState(false);
   const editorRef = useRef<HTMLDivElement | null>(null);
 
@@ -97,7 +99,7 @@ export function LocationCellRenderer(props: Props) {
             onChange={(event) => {
               const text = event.target.value;
               setInvalid(false);
-              setDraft((d) => (d ? { ...d, [part]: text } : d));
+              setDraft({ ...draft, [part]: text });
             }}
           />
         ))}

@@ -7,10 +7,14 @@ import { cx } from '../../shell/kit/classNames.ts';
 import type { OwnCellParams } from '../columnDefs.ts';
 import { useCellEditHook } from './cellEditHook.ts';
 import { colIdOf, focusCell, useKeysKeptFromGrid } from './cellFocus.ts';
+import { cellStateKey, useLastingCellState } from './lastingState.ts';
 import { MAX_RATING, ratingAfterKey, ratingOf } from './ratingModel.ts';
 import styles from './RatingCellRenderer.module.css';
 
 type Props = CustomCellRendererProps<GridRow> & OwnCellParams;
+
+/** The stars store their rating once the keys have rested this long. */
+export const RATING_STORE_DELAY_MS = 400;
 
 function Star({ filled }: { filled: boolean }) {
   return (
@@ -28,20 +32,61 @@ export function RatingCellRenderer(props: Props) {
     if (pending !== null && fromGrid === pending) setPending(null);
   }, [fromGrid, pending]);
   const rating = pending ?? fromGrid;
-  const [active, setActive] = useState(false);
   const starsRef = useRef<HTMLDivElement | null>(null);
+  // the stars keep the keys while they have them, also when the grid draws the cell again after a
+  // stored rating (and then hands the focus to the cell)
+  const [held, setHeld] = useLastingCellState<true>(cellStateKey(props.data?.id, colIdOf(props), 'rating'));
+  const active = held === true;
+  useEffect(() => {
+    const stars = starsRef.current;
+    const cell = stars?.closest<HTMLElement>('.ag-cell');
+    if (!active || !stars) return;
+    if (document.activeElement !== stars) stars.focus();
+    if (!cell) return;
+    const onFocusIn = (event: FocusEvent) => {
+      if (event.target === cell) stars.focus();
+    };
+    cell.addEventListener('focusin', onFocusIn);
+    return () => cell.removeEventListener('focusin', onFocusIn);
+  }, [active]);
+  const leave = () => {
+    flush();
+    setHeld(null);
+    focusCell(props);
+  };
   // keys can come faster than the cell is drawn again: each one counts from the last stored rating
   const current = useRef(rating);
   current.current = rating;
 
-  const store = (next: number) => {
+  // A burst of keys is stored once: each store is written again by the grid's handler, and a
+  // late write of an earlier rating must not land after a newer one.
+  const latestProps = useRef(props);
+  latestProps.current = props;
+  const toStore = useRef<number | null>(null);
+  const storeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const flush = () => {
+    if (storeTimer.current) clearTimeout(storeTimer.current);
+    storeTimer.current = null;
+    const value = toStore.current;
+    toStore.current = null;
+    if (value !== null) void latestProps.current.setValue?.(value);
+  };
+  // a cell drawn again, or gone, stores what it still holds
+  useEffect(() => () => flush(), []);
+
+  const store = (next: number, now = false) => {
     if (next === current.current) return;
     current.current = next;
     setPending(next);
-    void props.setValue?.(next);
+    toStore.current = next;
+    if (storeTimer.current) clearTimeout(storeTimer.current);
+    storeTimer.current = setTimeout(flush, RATING_STORE_DELAY_MS);
+    if (now) flush();
   };
-
-  useCellEditHook('rating', props.node?.rowIndex, colIdOf(props), () => starsRef.current?.focus());
+  useCellEditHook('rating', props.node?.rowIndex, colIdOf(props), () => {
+    setHeld(true);
+    starsRef.current?.focus();
+  });
   useKeysKeptFromGrid(starsRef, true, (event) => {
     const next = ratingAfterKey(event.key, current.current);
     if (next !== null) {
@@ -49,8 +94,8 @@ export function RatingCellRenderer(props: Props) {
       store(next);
     } else if (event.key === 'Enter' || event.key === 'Escape') {
       event.preventDefault();
-      focusCell(props);
-    } else if (event.key === 'Tab') focusCell(props);
+      leave();
+    } else if (event.key === 'Tab') leave();
   });
 
   return (
@@ -63,8 +108,16 @@ export function RatingCellRenderer(props: Props) {
         aria-valuemin={0}
         aria-valuemax={MAX_RATING}
         aria-valuenow={rating}
-        onFocus={() => setActive(true)}
-        onBlur={() => setActive(false)}
+        onFocus={() => {
+          if (!active) setHeld(true);
+        }}
+        onBlur={(event) => {
+          // the focus going to another place ends it; the cell itself hands it back (above)
+          const next = event.relatedTarget as Node | null;
+          const cell = starsRef.current?.closest('.ag-cell');
+          if (next && cell && next !== cell && !cell.contains(next)) setHeld(null);
+          else if (next && !cell) setHeld(null);
+        }}
       >
         <div className={styles.ratingStars}>
           {Array.from({ length: MAX_RATING }, (_, i) => (
@@ -74,7 +127,7 @@ export function RatingCellRenderer(props: Props) {
               data-star={i + 1}
               onClick={(event) => {
                 event.stopPropagation();
-                store(i + 1);
+                store(i + 1, true);
               }}
             >
               <Star filled={i < rating} />

@@ -13,6 +13,7 @@ import { cx } from '../../shell/kit/classNames.ts';
 import type { OwnCellParams } from '../columnDefs.ts';
 import { useCellEditHook } from './cellEditHook.ts';
 import { colIdOf, focusCell } from './cellFocus.ts';
+import { cellStateKey, useLastingCellState } from './lastingState.ts';
 import { newTagOf, parseTags, suggestTags, toggleTag } from './tagsModel.ts';
 import styles from './TagsCellRenderer.module.css';
 
@@ -78,11 +79,27 @@ function TagsMenu({ anchor, colId, tags, width, onChoose, onClose }: MenuProps) 
     inputRef.current?.focus();
   }, [anchor, width]);
 
+  // the grid gives the focus back to the cell when it draws the row again: it belongs in the input
+  const closing = useRef(false);
+  useEffect(() => {
+    const cell = anchor.closest('.ag-cell') ?? anchor;
+    const onFocusIn = (event: FocusEvent) => {
+      if (!closing.current && event.target instanceof Node && cell.contains(event.target)) inputRef.current?.focus();
+    };
+    document.addEventListener('focusin', onFocusIn);
+    return () => document.removeEventListener('focusin', onFocusIn);
+  }, [anchor]);
+  const close = (backToCell: boolean) => {
+    closing.current = true;
+    onClose(backToCell);
+  };
+
   // a press outside the menu and its cell closes it
   useEffect(() => {
     const onDown = (event: MouseEvent) => {
       const target = event.target as Node | null;
       if (target && (menuRef.current?.contains(target) || anchor.contains(target))) return;
+      closing.current = true;
       onClose(false);
     };
     document.addEventListener('mousedown', onDown, true);
@@ -105,7 +122,7 @@ function TagsMenu({ anchor, colId, tags, width, onChoose, onClose }: MenuProps) 
     event.stopPropagation();
     if (event.key === 'Escape' || event.key === 'Tab') {
       event.preventDefault();
-      onClose(true);
+      close(true);
     } else if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
       event.preventDefault();
       if (entries.length === 0) return;
@@ -178,8 +195,9 @@ function TagsMenu({ anchor, colId, tags, width, onChoose, onClose }: MenuProps) 
 export function TagsCellRenderer(props: Props) {
   const { t } = useTranslation();
   const colId = colIdOf(props);
-  const rootRef = useRef<HTMLDivElement | null>(null);
-  const [open, setOpen] = useState(false);
+  const [anchor, setAnchor] = useState<HTMLDivElement | null>(null);
+  // an open list outlives the row being drawn again when its record becomes the selected one
+  const [open, setOpen] = useLastingCellState<true>(cellStateKey(props.data?.id, colId, 'tags'));
   // what was stored last, until the grid hands the cell its new value
   const [pending, setPending] = useState<{ json: string; tags: string[] } | null>(null);
   useEffect(() => {
@@ -197,12 +215,12 @@ export function TagsCellRenderer(props: Props) {
   };
 
   const close = (backToCell: boolean) => {
-    setOpen(false);
+    setOpen(null);
     if (backToCell) focusCell(props);
   };
 
   return (
-    <div className={styles.tagsCellRenderer} ref={rootRef}>
+    <div className={styles.tagsCellRenderer} ref={setAnchor}>
       <div
         className={cx(styles.cellContainer, tags.length > 0 && styles.hasTags)}
         onClick={() => setOpen(true)}
@@ -218,8 +236,8 @@ export function TagsCellRenderer(props: Props) {
           <span className={styles.placeholder}>{t('tagsCellRenderer.placeholder')}</span>
         )}
       </div>
-      {open && rootRef.current && colId && (
-        <TagsMenu anchor={rootRef.current} colId={colId} tags={tags} width={TAGS_MENU_WIDTH} onChoose={choose} onClose={close} />
+      {open && anchor && colId && (
+        <TagsMenu anchor={anchor} colId={colId} tags={tags} width={TAGS_MENU_WIDTH} onChoose={choose} onClose={close} />
       )}
     </div>
   );

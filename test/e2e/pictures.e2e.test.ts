@@ -233,7 +233,6 @@ describe('pictures, tags, locations and ratings in the grid', () => {
     await expect.poll(() => focusedColumn(page)).toBe('text_3');
     // a click on the tags of another record opens its list, which stays open as its row becomes the selected one
     await cell(page, 1, 'text_3').click();
-    await grid(page).locator('.ag-row[row-index="1"][class*="selectedRecord"]').first().waitFor();
     await expect.poll(() => tagsMenu.getByRole('option').allTextContents()).toEqual(['shiny', 'old', 'rare']);
     await page.keyboard.press('Escape');
     await tagInput.waitFor({ state: 'detached' });

@@ -81,18 +81,37 @@ function TagsMenu({ anchor, colId, tags, width, onChoose, onClose }: MenuProps) 
 
   // the grid gives the focus back to the cell when it draws the row again: it belongs in the input
   const closing = useRef(false);
-  useEffect(() => {
-    const cell = anchor.closest('.ag-cell') ?? anchor;
-    const onFocusIn = (event: FocusEvent) => {
-      if (!closing.current && event.target instanceof Node && cell.contains(event.target)) inputRef.current?.focus();
-    };
-    document.addEventListener('focusin', onFocusIn);
-    return () => document.removeEventListener('focusin', onFocusIn);
-  }, [anchor]);
   const close = (backToCell: boolean) => {
     closing.current = true;
     onClose(backToCell);
   };
+  const closeRef = useRef(close);
+  closeRef.current = close;
+  useLayoutEffect(() => {
+    const cell = anchor.closest('.ag-cell') ?? anchor;
+    const onFocusIn = (event: FocusEvent) => {
+      if (!closing.current && event.target instanceof Node && cell.contains(event.target)) inputRef.current?.focus();
+    };
+    // the grid may take the focus for the cell after the list opened: Escape still closes the list,
+    // and other keys go to its input
+    const onKeyDown = (event: globalThis.KeyboardEvent) => {
+      if (closing.current || menuRef.current?.contains(event.target as Node)) return;
+      if (event.key === 'Escape') {
+        event.preventDefault();
+        event.stopPropagation();
+        closeRef.current(true);
+      } else if (event.target instanceof Node && cell.contains(event.target)) {
+        event.stopPropagation();
+        inputRef.current?.focus();
+      }
+    };
+    document.addEventListener('focusin', onFocusIn);
+    document.addEventListener('keydown', onKeyDown, true);
+    return () => {
+      document.removeEventListener('focusin', onFocusIn);
+      document.removeEventListener('keydown', onKeyDown, true);
+    };
+  }, [anchor]);
 
   // a press outside the menu and its cell closes it
   useEffect(() => {

@@ -6,7 +6,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import en from '../../src/locales/en.json' with { type: 'json' };
-import { restart, startApp, type RunningApp } from './app.ts';
+import { openByLaterStart, restart, startApp, type RunningApp } from './app.ts';
 import { makeBundle } from './bundles.ts';
 
 const ce = en.chartEditor;
@@ -31,6 +31,15 @@ async function shot(page: Page, name: string) {
     await page.screenshot({ path: path.join(shots, `${name}-${theme}.png`) });
   }
   await page.evaluate(() => document.documentElement.setAttribute('data-theme', 'dark'));
+}
+
+/** A first start on a collection, which is opened again when the first start's own collection takes the window. */
+async function startOn(bundlePath: string, firstHeader: string): Promise<RunningApp> {
+  const started = await startApp({ args: [bundlePath] });
+  await openByLaterStart(started, bundlePath, (timeout) =>
+    started.page.locator('[data-testid="collection-table"] .ag-header-cell-text').filter({ hasText: firstHeader }).first().waitFor({ timeout }),
+  );
+  return started;
 }
 
 async function showStatistics(page: Page) {
@@ -111,7 +120,7 @@ describe('the statistics page', () => {
       ['f1', 'Metal', 1, 'Category'],
       ['f2', 'Price', 1, 'Number'],
     ]);
-    app = await startApp({ args: [bundle.bundlePath] });
+    app = await startOn(bundle.bundlePath, 'Metal');
     let page = app.page;
     await showStatistics(page);
 
@@ -234,7 +243,7 @@ describe('the statistics page', () => {
       profiles: { chart_profile_1: { id: 'chart_profile_1', name: 'Broken', description: '', created_at: 1, updated_at: 1, state: '{bad' } },
     };
     const coins = await collection(parent, 'Mint', [['f1', 'Metal', 1, 'Category']], broken);
-    app = await startApp({ args: [plain.bundle.bundlePath] });
+    app = await startOn(plain.bundle.bundlePath, 'Price');
     let page = app.page;
     await showStatistics(page);
     await canvas(page).getByText(ce.chartContainer.emptyState).waitFor();
@@ -257,7 +266,7 @@ describe('the statistics page', () => {
     await poll(() => blocks(page, 'SumBlock').count()).toBe(1);
 
     await app.close();
-    app = await startApp({ args: [coins.bundle.bundlePath] });
+    app = await startOn(coins.bundle.bundlePath, 'Metal');
     page = app.page;
     await showStatistics(page);
     await poll(() => blocks(page, 'ChartBlock').count()).toBe(1);

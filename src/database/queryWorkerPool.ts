@@ -2,7 +2,7 @@
 // start on demand, take one request at a time, and hold the process open only while busy.
 import os from 'node:os';
 import { Worker } from 'node:worker_threads';
-import { workerSpec, type WorkerSpec } from '../platform/node/worker-spec.ts';
+import { workerSpec, type WorkerSpec } from '../platform/node/workerStart.ts';
 import Database from 'better-sqlite3';
 import { RawQueryError } from './rawQueries.ts';
 import { RecordSqlError } from './sql/recordSql.ts';

@@ -6,7 +6,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import { workerSpec } from '../../platform/node/worker-spec.ts';
+import { workerSpec } from '../../platform/node/workerStart.ts';
 import { DEFAULT_FETCH_LIMITS, type ScriptFetchLimits } from './siteScriptFetch.ts';
 
 /** The only functions of the script the window may call. */

@@ -114,7 +114,8 @@ describe('the rating, tag and category blocks', () => {
     db.close();
     app = await startApp({ args: [bundle.bundlePath] });
     await openByLaterStart(app, bundle.bundlePath, (timeout) => value(app!.page, 'text_1').getByText('Dune').waitFor({ timeout }));
-  });
+    // a start, and a later start or more when the first start's own collection takes the window
+  }, 180_000);
 
   afterAll(async () => {
     await app?.close();

@@ -1,19 +1,21 @@
 // The frame of a statistics block: connects it for selection and dragging, and in edit mode offers a
 // corner handle whose resizing is written into the block's `width` and `height`.
 import { useEditor, useNode } from '@craftjs/core';
-import { useRef, type PointerEvent, type ReactNode } from 'react';
+import { useRef, type CSSProperties, type PointerEvent, type ReactNode } from 'react';
 import styles from './StatBlock.module.css';
 
 export interface ResizableFrameProps {
   width: string;
   height: string;
   block: string;
+  /** Further style of the frame, such as a block's least size. */
+  style?: CSSProperties;
   children?: ReactNode;
 }
 
 const MIN_SIZE = 60;
 
-export function ResizableFrame({ width, height, block, children }: ResizableFrameProps) {
+export function ResizableFrame({ width, height, block, style, children }: ResizableFrameProps) {
   const { connectors, actions } = useNode();
   const { enabled } = useEditor((state) => ({ enabled: state.options.enabled }));
   const frame = useRef<HTMLDivElement | null>(null);
@@ -53,7 +55,7 @@ export function ResizableFrame({ width, height, block, children }: ResizableFram
       }}
       className={styles.frame}
       data-block={block}
-      style={{ width, height }}
+      style={{ ...style, width, height }}
     >
       {children}
       {enabled && <div className={styles.resizeHandle} onPointerDown={startResize} aria-hidden="true" />}

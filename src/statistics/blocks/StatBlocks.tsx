@@ -17,39 +17,7 @@ function useFrameRef() {
 
 const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
 
-export function ChartBlock(props: Props) {
-  const { t } = useTranslation();
-  const ref = useFrameRef();
-  const type = typeof props.chartType === 'string' && props.chartType ? props.chartType : 'bar';
-  const title = textOf(props.chartTitle).trim() || t('chartEditor.chartBlock.title', { type });
-  return (
-    <div ref={ref} className={styles.chartContainer} data-block="ChartBlock" data-chart-type={type} style={frameStyle(props, { width: '100%', height: '300px', radius: '6px' })}>
-      <div className={styles.frameTitle}>{title}</div>
-    </div>
-  );
-}
-
-Object.assign(ChartBlock, {
-  craft: {
-    displayName: 'Chart Block',
-    props: {
-      chartType: 'bar',
-      data: [],
-      width: '300px',
-      height: '300px',
-      backgroundColor: 'var(--background-secondary)',
-      borderRadius: '8px',
-      borderColor: 'var(--border-color)',
-      layout: 'horizontal',
-      selectedCategoryId: null,
-      selectedCurrencyId: null,
-      sortBy: 'default',
-      chartTitle: '',
-    },
-    rules: { canDrag: () => true, canMoveIn: () => false },
-  },
-});
-
+export { ChartBlock } from './ChartBlock.tsx';
 export { SumBlock } from './SumBlock.tsx';
 
 export function FormulaBlock(props: Props) {

@@ -4,6 +4,10 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { AllCommunityModule, ModuleRegistry } from 'ag-grid-community';
 import type {
   CellFocusedEvent,
+  ColumnMovedEvent,
+  ColumnResizedEvent,
+  FilterChangedEvent,
+  SortChangedEvent,
   ColDef,
   GetLocaleTextParams,
   GridApi,
@@ -36,8 +40,9 @@ import {
   nextRowCount,
   searchFromReport,
 } from './infiniteDatasource.ts';
-import type { PendingRequests, RequestCache, ScrollOperation, SortModelEntry, TableSearch } from './infiniteDatasource.ts';
+import type { PendingRequests, RequestCache, ScrollOperation, TableSearch } from './infiniteDatasource.ts';
 import { SearchComponent } from './SearchComponent.tsx';
+import { DEFAULT_ROW_HEIGHT, TableLayout, withSortModel, type LayoutGrid, type MenuOpening } from './tableLayout.ts';
 import type { SearchReport } from './SearchComponent.tsx';
 import { useTableActions, useTableSettings, useTableState, type SelectedRow } from './TableContext.tsx';
 import { UNDO_TOAST_COLLAPSE_MS } from './recordSnapshots.ts';
@@ -52,7 +57,7 @@ ModuleRegistry.registerModules([AllCommunityModule]);
 
 export const BLOCK_SIZE = 1000;
 export const DEFAULT_ROW_COUNT = 1000;
-export const DEFAULT_ROW_HEIGHT = 40;
+export { DEFAULT_ROW_HEIGHT };
 export const FORMULA_STATE_DELAY_MS = 50;
 
 export interface ClickTarget {
@@ -133,19 +138,21 @@ export function CollectionTable(props: CollectionTableProps) {
 
   const [colDefs, setColDefs] = useState<GridColumnDef[]>([]);
   const [fields, setFields] = useState<FieldInfo[]>([]);
-  const [, setTableSettings] = useState<ColumnState[]>([]);
+  const [tableSettings, setTableSettings] = useState<ColumnState[]>([]);
   const [selectedRows, setSelectedRows] = useState<GridRow[]>([]);
   const [rowCount, setRowCount] = useState(0);
   const [search, setSearch] = useState<TableSearch | null>(null);
   const [fieldsVersion] = useState(0);
-  const [rowHeight] = useState(DEFAULT_ROW_HEIGHT);
+  const [rowHeight, setRowHeight] = useState(DEFAULT_ROW_HEIGHT);
+  const [gridReady, setGridReady] = useState(false);
+  const [tableMenu, setTableMenu] = useState<(MenuOpening & { open: boolean }) | null>(null);
+  const menuRef = useRef<HTMLDivElement | null>(null);
+  const gridElement = useRef<HTMLDivElement | null>(null);
   const [loadedTick, setLoadedTick] = useState(0);
 
   const apiHolder = useRef<{ current: GridApi<GridRow> | null }>({ current: null });
   const cacheHolder = useRef<{ current: RequestCache }>({ current: new Map() });
   const pendingHolder = useRef<{ current: PendingRequests }>({ current: new Map() });
-  const lastSortModel = useRef<SortModelEntry[]>([]);
-  const lastFilterModel = useRef<FilterModel>({});
   const currentRowIndex = useRef(0);
   const firstPage = useRef({ done: false });
   const initialFocus = useRef(true);
@@ -185,6 +192,26 @@ export function CollectionTable(props: CollectionTableProps) {
       logger.error('Failed to set the row count:', error);
     }
   }, []);
+
+  // the stored layout: its rows written by the grid's events, brought back when the grid is ready
+  const layoutRef = useRef<TableLayout | null>(null);
+  if (!layoutRef.current) {
+    layoutRef.current = new TableLayout({
+      api: () => api() as unknown as LayoutGrid | null,
+      setTableSettings: (states) => setTableSettings(states),
+      setRowHeight: (height) => setRowHeight(height),
+      onFilterModelChange: (model) => latest.current.props.onFilterModelChange(model),
+      applyRowCount: (count) => applyRowCount(count),
+      clearCache: () => clearCache(),
+      endSearch: () => setSearch(null),
+      onTreeRefresh: () => latest.current.props.onTreeRefresh(),
+      openMenu: (opening) => setTableMenu({ ...opening, open: true }),
+      closeMenu: () => setTableMenu(null),
+      menuElement: () => menuRef.current,
+    });
+  }
+  const layout = layoutRef.current;
+  useEffect(() => () => layout.dispose(), [layout]);
 
   /** Makes one record the selected one: its loaded rows selected, the context and the window told. */
   const selectRecord = useCallback((recordId: string, alsoTellRecordSelect: boolean): boolean => {
@@ -239,7 +266,7 @@ export function CollectionTable(props: CollectionTableProps) {
       search,
       dateFormat: latest.current.dateFormat,
       currentFilterModel: () => api()?.getFilterModel() ?? {},
-      lastFilterModel: () => lastFilterModel.current,
+      lastFilterModel: () => layoutRef.current?.lastFilterModel,
       onRowCount: applyRowCount,
       firstPage: firstPage.current,
       onFirstPage: (rows, request) => {
@@ -470,7 +497,7 @@ export function CollectionTable(props: CollectionTableProps) {
       } else if (clickedDuringSearch.current) {
         const id = clickedDuringSearch.current;
         clickedDuringSearch.current = null;
-        const position = await findRowPositionById(id, lastSortModel.current, lastFilterModel.current);
+        const position = await findRowPositionById(id, layoutRef.current?.lastSortModel ?? [], layoutRef.current?.lastFilterModel ?? {});
         if (position !== -1) {
           api()?.ensureIndexVisible(position, 'middle');
           latest.current.props.onRecordSelect(id, 'table');
@@ -530,9 +557,46 @@ export function CollectionTable(props: CollectionTableProps) {
   // ---- grid events ---------------------------------------------------------------------------------
 
   const onGridReady = useCallback((event: GridReadyEvent<GridRow>) => {
+    layout.gridReady();
     apiHolder.current.current = event.api;
     (windowGlobals() as Record<string, unknown>).gridApiRef = apiHolder.current;
-  }, []);
+    const element = gridElement.current;
+    if (element && element.dataset.tableMenu !== 'attached') {
+      element.dataset.tableMenu = 'attached';
+      element.addEventListener('contextmenu', (e) => layout.showHeaderContextMenu(e));
+    }
+    setGridReady(true);
+  }, [layout]);
+
+  // the stored layout comes back once the grid has its columns: applied before them, it is lost
+  useEffect(() => {
+    if (gridReady && colDefs.length > 0) void layout.restore();
+  }, [gridReady, colDefs.length, layout]);
+
+  // the stored column states are the grid's, with the current sort
+  useEffect(() => {
+    const grid = api();
+    if (!grid || tableSettings.length === 0) return;
+    grid.applyColumnState({ state: withSortModel(tableSettings, layout.lastSortModel), applyOrder: true });
+  }, [tableSettings, layout]);
+
+  // the table menu closes on a press outside it, or when the window reports a click outside it
+  useEffect(() => {
+    if (!tableMenu) return;
+    const onDown = (event: MouseEvent) => {
+      if (menuRef.current && menuRef.current.contains(event.target as Node)) return;
+      setTableMenu(null);
+    };
+    document.addEventListener('mousedown', onDown);
+    return () => document.removeEventListener('mousedown', onDown);
+  }, [tableMenu]);
+  const clickTarget = props.currentClickTarget;
+  useEffect(() => {
+    if (!clickTarget) return;
+    const target = clickTarget.target as Node | null;
+    if (menuRef.current && target && menuRef.current.contains(target)) return;
+    setTableMenu(null);
+  }, [clickTarget]);
 
   const onRowClicked = useCallback((event: RowClickedEvent<GridRow>) => {
     const data = event.data;
@@ -641,7 +705,7 @@ export function CollectionTable(props: CollectionTableProps) {
           {foundLine(rowCount, search)}
         </div>
       )}
-      <div className={`${styles.grid} ${gridStyles.agGridContainer}`}>
+      <div className={`${styles.grid} ${gridStyles.agGridContainer}`} ref={gridElement}>
         <AgGridReact<GridRow>
           key={currentLanguage}
           theme={CollectionGridTheme}
@@ -682,17 +746,10 @@ export function CollectionTable(props: CollectionTableProps) {
           onCellKeyDown={ops.onCellKeyDown}
           navigateToNextCell={navigateToNextCell}
           onSelectionChanged={(e) => setSelectedRows(e.api.getSelectedRows())}
-          onFilterChanged={(e) => {
-            lastFilterModel.current = e.api.getFilterModel();
-            props.onFilterModelChange(lastFilterModel.current);
-          }}
-          onSortChanged={(e) => {
-            lastSortModel.current = e.api
-              .getColumnState()
-              .filter((c) => c.sort)
-              .sort((a, b) => (a.sortIndex ?? 0) - (b.sortIndex ?? 0))
-              .map((c) => ({ colId: c.colId, sort: c.sort }));
-          }}
+          onFilterChanged={(e: FilterChangedEvent<GridRow>) => void layout.onFilterChanged(e)}
+          onSortChanged={(e: SortChangedEvent<GridRow>) => void layout.onSortChanged(e)}
+          onColumnResized={(e: ColumnResizedEvent<GridRow>) => void layout.onColumnResized(e)}
+          onColumnMoved={(e: ColumnMovedEvent<GridRow>) => void layout.onColumnMoved(e)}
           onColumnVisible={(e) => logger.log('[table] column visibility changed', e.column?.getColId(), e.visible)}
         />
       </div>

@@ -94,10 +94,12 @@ describe('the stored choices', () => {
 
 describe('the reports', () => {
   type Step = (m: Awaited<ReturnType<typeof mount>>) => void | Promise<void>;
-  const wait = (ms: number): Step => () => act(() => vi.advanceTimersByTimeAsync(ms));
-  const typeText = (text: string): Step => (m) => m.type(text);
+  const wait = (ms: number): Step => async () => {
+    await act(() => vi.advanceTimersByTimeAsync(ms));
+  };
+  const typeText = (text: string): Step => (m) => void m.type(text);
   const enter: Step = (m) => void fireEvent.keyDown(m.input, { key: 'Enter' });
-  const filtersOpen: Step = (m) => m.openFilters();
+  const filtersOpen: Step = (m) => void m.openFilters();
   const click = (name: string): Step => async () => {
     fireEvent.click(screen.getByRole('button', { name }));
     await settle();

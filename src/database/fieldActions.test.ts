@@ -145,6 +145,24 @@ describe('addField', () => {
     expect(column('number1').filter((v) => v === 0)).toHaveLength(2500);
   });
 
+  it('keeps the sync marks and the cached records right', async () => {
+    await seedRecords(3);
+    const raw = kit.raw('f');
+    raw.exec(`update data set _status = 'synced', _changed = '' where rowid = 1; update data set _status = 'updated', _changed = 'text1' where rowid = 2; update data set _status = 'deleted' where rowid = 3`);
+    // the store holds the records it read before the fill
+    const cached = await db.get<Data>('data').query().fetch();
+    expect(cached).toHaveLength(2);
+    await addField('Flag', 'CheckBox');
+    expect(raw.prepare('select _status, _changed, number1 from data order by rowid').all()).toEqual([
+      { _status: 'updated', _changed: 'number1', number1: 0 },
+      { _status: 'updated', _changed: 'text1,number1', number1: 0 },
+      { _status: 'deleted', _changed: '', number1: null },
+    ]);
+    // a later write of a cached record keeps the new column's value
+    await db.write(() => cached[0].update((r) => r.setTextValue(1, 'later')));
+    expect(raw.prepare('select text1, number1, _changed from data where rowid = 1').get()).toEqual({ text1: 'later', number1: 0, _changed: 'number1,text1' });
+  });
+
   it('reports nothing for a collection without records', async () => {
     const progress: number[] = [];
     expect(await addField('Qty', 'Integer', (p) => progress.push(p))).not.toBeNull();
@@ -310,10 +328,27 @@ describe('deleteFieldWithProgress', () => {
     await saveTableSingleRow('table_formula_text_3', { colId: 'text_3', formula: 'Price+1' });
     const progress: number[] = [];
     const result = await deleteFieldWithProgress('Price', (p) => progress.push(p));
-    expect(result).toEqual({ deleted: true, tableSettings: [{ colId: 'text_3' }] });
+    expect(result).toMatchObject({ deleted: true, tableSettings: [{ colId: 'text_3' }] });
     expect(progress).toEqual([0, 50, 100]);
     expect(await getTableSingleRow('table_formula_text_3')).toEqual({ colId: 'text_3', formula: '0+1' });
     expect(column('text3')).toEqual(['0*2', '']);
+  });
+
+  it('deletes the field of the given column when two share the name, and calls back between deletion and pruning', async () => {
+    await seedFields([
+      ['Price', 'Number', 1],
+      ['Price', 'Number', 2],
+      ['Total', 'Formula', 3],
+    ]);
+    await saveTableSingleRow('table_formula_text_3', { colId: 'text_3', formula: 'Price+1' });
+    const seen: unknown[] = [];
+    const result = await deleteFieldWithProgress({ name: 'Price', columnId: 'number_2' }, undefined, async (field) => {
+      seen.push([field.columnId, field.data, (await getTableSingleRow<{ formula: string }>('table_formula_text_3'))?.formula]);
+    });
+    expect(result.deleted).toBe(true);
+    expect(result.field).toMatchObject({ columnId: 'number_2', data: 2, name: 'Price' });
+    expect(seen).toEqual([['number_2', 2, 'Price+1']]);
+    expect((await fetchFieldsAndColumns()).fields.map((f) => f.columnId)).toEqual(['number_1', 'text_3']);
   });
 
   it('answers not deleted for an unknown name', async () => {

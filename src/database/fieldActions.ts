@@ -332,6 +332,12 @@ export async function addField(name: string, fieldType: string, progress?: Progr
   return added;
 }
 
+/**
+ * Writes one column of every record in batches of `FILL_PAGE_SIZE`, one statement a batch, with the
+ * store's sync marks as a record update sets them (`_changed` names the column, a synced record
+ * becomes updated); the store's cached records are given the same value, or a later write of one
+ * of them would put the old value back.
+ */
 async function fillDefault(
   database: Database,
   slot: number,
@@ -339,18 +345,48 @@ async function fillDefault(
   value: string | number,
   progress: ProgressCallback | undefined,
 ): Promise<void> {
+  if (!Number.isInteger(slot) || slot < 1 || slot > SLOT_COUNT) throw new Error(`Invalid slot ${String(slot)}`);
+  const column = `${numeric ? 'number' : 'text'}${slot}`;
+  const stored: string | number = numeric ? Number(value) : String(value);
   const data = database.get<Data>(TABLES.data);
   const count = await data.query().fetchCount();
   const pages = Math.ceil(count / FILL_PAGE_SIZE);
+  const sql =
+    `update "data" set "${column}" = ?, ` +
+    `"_changed" = case when "_changed" is null or "_changed" = '' then ? ` +
+    `when (',' || "_changed" || ',') like ? then "_changed" else "_changed" || ',' || ? end, ` +
+    `"_status" = case when "_status" = 'created' then 'created' else 'updated' end ` +
+    `where rowid in (select rowid from "data" where "_status" is not 'deleted' order by rowid limit ? offset ?)`;
   for (let page = 0; page < pages; page++) {
-    const records = await data.query(Q.skip(page * FILL_PAGE_SIZE), Q.take(FILL_PAGE_SIZE)).fetch();
-    const updates: Model[] = records.map((record) =>
-      record.prepareUpdate((r) => (numeric ? r.setNumberValue(slot, value) : r.setTextValue(slot, value))),
-    );
-    await database.batch(updates);
+    await database.adapter.unsafeExecute({
+      sqls: [[sql, [stored, column, `%,${column},%`, column, FILL_PAGE_SIZE, page * FILL_PAGE_SIZE]]],
+    });
     report(progress, Math.round(((page + 1) * 100) / pages));
     if (page < pages - 1) await sleep(FILL_PAUSE_MS);
   }
+  const cached = (data as unknown as { _cache?: { map?: Map<string, Model> } })._cache?.map;
+  for (const record of cached?.values() ?? []) {
+    const raw = record._raw as unknown as Record<string, unknown> & { _status: string; _changed: string };
+    if (raw._status === 'deleted') continue;
+    raw[column] = stored;
+    // as the store marks a changed column for the sync
+    const changed = raw._changed ? raw._changed.split(',') : [];
+    if (!changed.includes(column)) raw._changed = [...changed, column].join(',');
+    if (raw._status !== 'created') raw._status = 'updated';
+  }
+}
+
+/**
+ * Tells the store's cached records of a value written to every record past the store (the host's
+ * direct writes), so that a later write of one of them does not put the old value back.
+ */
+export async function patchCachedColumn(columnId: string, value: string | number | null): Promise<void> {
+  const [kind, slotText] = columnId.split('_');
+  const slot = Number(slotText);
+  if ((kind !== 'text' && kind !== 'number') || !Number.isInteger(slot) || slot < 1 || slot > SLOT_COUNT) return;
+  const database = await getDatabase();
+  const cached = (database.get<Data>(TABLES.data) as unknown as { _cache?: { map?: Map<string, Model> } })._cache?.map;
+  for (const record of cached?.values() ?? []) (record._raw as unknown as Record<string, unknown>)[`${kind}${slot}`] = value;
 }
 
 // --- rename ----------------------------------------------------------------------------------------
@@ -431,25 +467,39 @@ export async function deleteField(field: FieldToDelete | null | undefined, progr
   return true;
 }
 
+/** Which field to delete: by name alone, the first of that name; with a column id, that column's field. */
+export type FieldDeletionTarget = string | { name: string; columnId?: string | null };
+
 /**
- * The data side of the grid's field deletion: deletes the first field of that name, removes the name
- * from the column and record formulas, and reads the column states again.
+ * The data side of the grid's field deletion: deletes the field, hands it to `onDeleted` (the grid
+ * announces the deletion there), removes the name from the column and record formulas, and reads
+ * the column states again.
  */
 export async function deleteFieldWithProgress(
-  name: string,
+  target: FieldDeletionTarget,
   progress?: ProgressCallback,
-): Promise<{ deleted: boolean; tableSettings?: ColumnState[] }> {
+  onDeleted?: (field: FieldInfo) => void | Promise<void>,
+): Promise<{ deleted: boolean; field?: FieldInfo; tableSettings?: ColumnState[] }> {
+  const name = typeof target === 'string' ? target : target.name;
+  const columnId = typeof target === 'string' ? null : (target.columnId ?? null);
   const database = await getDatabase();
-  const [row] = await database.get<Field>(TABLES.fields).query(Q.where('name', name)).fetch();
+  const rows = await database.get<Field>(TABLES.fields).query(Q.where('name', name)).fetch();
+  const row = columnId ? rows.find((r) => getColumnId(r.fieldType, r.data) === columnId) : rows[0];
   if (!row) {
     logger.error(`Field ${name} not found`);
     return { deleted: false };
   }
-  if (!(await deleteField(toFieldInfo(row), progress))) {
+  const field = toFieldInfo(row);
+  if (!(await deleteField(field, progress))) {
     logger.error(`Error deleting field ${name}`);
     return { deleted: false };
   }
+  try {
+    await onDeleted?.(field);
+  } catch (error) {
+    logger.warn('Field deletion hearer failed:', error);
+  }
   await pruneFieldNameFromGlobalFormulas(name).catch(() => undefined);
   await pruneFieldNameFromLocalFormulas(name).catch(() => undefined);
-  return { deleted: true, tableSettings: await getTableSettings() };
+  return { deleted: true, field, tableSettings: await getTableSettings() };
 }

@@ -17,8 +17,10 @@ import type {
   RowClickedEvent,
 } from 'ag-grid-community';
 import { AgGridReact } from 'ag-grid-react';
+import { AnimatePresence } from 'framer-motion';
 import { getCollectionIdentity } from '../bundles/collectionIdentity.ts';
 import { findRowPositionById, getDataRecordsCount } from '../database/dataActions.ts';
+import { FIELD_TYPES } from '../database/fieldTypes.ts';
 import type { FieldInfo, GridRow } from '../database/fieldTypes.ts';
 import { getTableSettings } from '../database/settingsStore.ts';
 import type { ColumnState } from '../database/settingsStore.ts';
@@ -26,6 +28,7 @@ import { logger } from '../platform/logger.ts';
 import type { CollectionInfo } from '../shell/appOperations.ts';
 import { useTranslation } from '../shell/i18n/index.ts';
 import { ConfirmationDialog } from '../shell/kit/ConfirmationDialog.tsx';
+import { OperationProgressOverlay } from '../shell/kit/OperationProgressOverlay.tsx';
 import { Toast } from '../shell/kit/Toast.tsx';
 import { showToast, useWindowEvent } from '../shell/windowEvents.ts';
 import { windowGlobals } from '../shell/windowGlobals.ts';
@@ -42,6 +45,8 @@ import {
 } from './infiniteDatasource.ts';
 import type { PendingRequests, RequestCache, ScrollOperation, TableSearch } from './infiniteDatasource.ts';
 import { SearchComponent } from './SearchComponent.tsx';
+import { FieldOperations, type FieldOperationGrid, type FieldOperationOverlay } from './fieldOperations.ts';
+import { TableMenu, isPressInsideTableMenu } from './TableMenu.tsx';
 import { DEFAULT_ROW_HEIGHT, TableLayout, withSortModel, type LayoutGrid, type MenuOpening } from './tableLayout.ts';
 import type { SearchReport } from './SearchComponent.tsx';
 import { useTableActions, useTableSettings, useTableState, type SelectedRow } from './TableContext.tsx';
@@ -142,10 +147,12 @@ export function CollectionTable(props: CollectionTableProps) {
   const [selectedRows, setSelectedRows] = useState<GridRow[]>([]);
   const [rowCount, setRowCount] = useState(0);
   const [search, setSearch] = useState<TableSearch | null>(null);
-  const [fieldsVersion] = useState(0);
+  const [fieldsVersion, setFieldsVersion] = useState(0);
+  const [fieldOverlay, setFieldOverlay] = useState<FieldOperationOverlay | null>(null);
   const [rowHeight, setRowHeight] = useState(DEFAULT_ROW_HEIGHT);
   const [gridReady, setGridReady] = useState(false);
-  const [tableMenu, setTableMenu] = useState<(MenuOpening & { open: boolean }) | null>(null);
+  const [tableMenu, setTableMenu] = useState<(MenuOpening & { opening: number }) | null>(null);
+  const menuOpenings = useRef(0);
   const menuRef = useRef<HTMLDivElement | null>(null);
   const gridElement = useRef<HTMLDivElement | null>(null);
   const [loadedTick, setLoadedTick] = useState(0);
@@ -163,8 +170,8 @@ export function CollectionTable(props: CollectionTableProps) {
   const selectedIdRef = useRef<string | null>(props.selectedRecordId);
 
   // the latest inputs for callbacks that the grid holds on to
-  const latest = useRef({ props, actions, selectedRow, colDefs, fields, selectedRows, search, dateFormat, currencySymbol, currencySettings, t });
-  latest.current = { props, actions, selectedRow, colDefs, fields, selectedRows, search, dateFormat, currencySymbol, currencySettings, t };
+  const latest = useRef({ props, actions, selectedRow, colDefs, fields, selectedRows, search, dateFormat, currencySymbol, currencySettings, t, collectionInfo });
+  latest.current = { props, actions, selectedRow, colDefs, fields, selectedRows, search, dateFormat, currencySymbol, currencySettings, t, collectionInfo };
 
   const api = () => liveApi(apiHolder.current.current);
   const formulaEditor = useFormulaEditor({
@@ -205,13 +212,43 @@ export function CollectionTable(props: CollectionTableProps) {
       clearCache: () => clearCache(),
       endSearch: () => setSearch(null),
       onTreeRefresh: () => latest.current.props.onTreeRefresh(),
-      openMenu: (opening) => setTableMenu({ ...opening, open: true }),
+      openMenu: (opening) => setTableMenu({ ...opening, opening: (menuOpenings.current += 1) }),
       closeMenu: () => setTableMenu(null),
       menuElement: () => menuRef.current,
     });
   }
   const layout = layoutRef.current;
   useEffect(() => () => layout.dispose(), [layout]);
+
+  // adding and deleting fields and the row height, from the table menu
+  const reloadColumnsRef = useRef<() => Promise<void>>(async () => {});
+  const fieldOpsRef = useRef<FieldOperations | null>(null);
+  if (!fieldOpsRef.current) {
+    fieldOpsRef.current = new FieldOperations({
+      api: () => api() as unknown as FieldOperationGrid | null,
+      setOverlay: (overlay) => setFieldOverlay(overlay),
+      selectedRow: () => latest.current.selectedRow,
+      setSelectedRow: (row) => latest.current.actions?.setSelectedRowData(row),
+      onSetData: (row) => latest.current.props.onSetData(row),
+      closeMenu: () => setTableMenu(null),
+      clearLoaded: () => {
+        loaded.current = false;
+      },
+      raiseFieldsVersion: () => setFieldsVersion((n) => n + 1),
+      clearCache: () => clearCache(),
+      onTreeRefresh: () => latest.current.props.onTreeRefresh(),
+      refreshFieldTypes: async () => {
+        await latest.current.actions?.refreshFieldTypes();
+      },
+      setTableSettings: (states) => setTableSettings(states),
+      reloadColumns: () => reloadColumnsRef.current(),
+      collectionInfo: () => latest.current.collectionInfo,
+      isRestoring: () => layout.isRestoring(),
+      setRowHeight: (height) => setRowHeight(height),
+    });
+  }
+  const fieldOps = fieldOpsRef.current;
+  useEffect(() => () => fieldOps.dispose(), [fieldOps]);
 
   /** Makes one record the selected one: its loaded rows selected, the context and the window told. */
   const selectRecord = useCallback((recordId: string, alsoTellRecordSelect: boolean): boolean => {
@@ -346,6 +383,7 @@ export function CollectionTable(props: CollectionTableProps) {
     setFields(prepared.fields);
     setColDefs(prepared.colDefs);
   }, []);
+  reloadColumnsRef.current = reloadColumnDefs;
 
   const loadInitialData = useCallback(async () => {
     if (loaded.current || loading.current) return;
@@ -573,6 +611,11 @@ export function CollectionTable(props: CollectionTableProps) {
     if (gridReady && colDefs.length > 0) void layout.restore();
   }, [gridReady, colDefs.length, layout]);
 
+  // every row takes a new row height at once
+  useEffect(() => {
+    api()?.resetRowHeights();
+  }, [rowHeight]);
+
   // the stored column states are the grid's, with the current sort
   useEffect(() => {
     const grid = api();
@@ -584,7 +627,7 @@ export function CollectionTable(props: CollectionTableProps) {
   useEffect(() => {
     if (!tableMenu) return;
     const onDown = (event: MouseEvent) => {
-      if (menuRef.current && menuRef.current.contains(event.target as Node)) return;
+      if (isPressInsideTableMenu(event) || (menuRef.current && menuRef.current.contains(event.target as Node))) return;
       setTableMenu(null);
     };
     document.addEventListener('mousedown', onDown);
@@ -774,6 +817,32 @@ export function CollectionTable(props: CollectionTableProps) {
       />
       {formulaEditor.element}
       {imageEditor}
+      <AnimatePresence>
+        {tableMenu && (
+          <TableMenu
+            key={tableMenu.opening}
+            tableSettings={tableSettings}
+            menuRef={menuRef}
+            left={tableMenu.x}
+            top={tableMenu.y}
+            selectedField={tableMenu.field}
+            selectedColId={tableMenu.colId}
+            fields={fields}
+            fieldTypes={FIELD_TYPES}
+            rowHeight={rowHeight}
+            onAddField={(name, type) => fieldOps.addFieldWithProgress(name, type)}
+            onDeleteField={(name, colId) => void fieldOps.deleteFieldWithProgress(name, colId)}
+            onRowHeightChange={(height) => void fieldOps.changeRowHeight(height)}
+            onChange={(record) => void layout.saveColumnSettingFromMenu(record)}
+            onRemoveFilters={() => void layout.removeTableFilters()}
+            onResetTableSettings={() => void layout.resetTable()}
+            blocked={fieldOverlay !== null}
+          />
+        )}
+      </AnimatePresence>
+      {fieldOverlay && (
+        <OperationProgressOverlay progress={fieldOverlay.progress} fieldName={fieldOverlay.fieldName} operationType={fieldOverlay.operationType} />
+      )}
     </div>
   );
 }

@@ -28,7 +28,7 @@ export interface WindowEventDetails {
   'table:row:deleted': { collectionId: string; recordId: string; timestamp: number };
   'table:field:updated': { collectionId?: string; rowId: string; fieldKey: string; oldValue?: unknown; newValue?: unknown };
   'table:field:added': { collectionId?: string; fieldKey: string; fieldType: string; dataIndex: number; name: string };
-  'table:field:deleted': { fieldKey: string; name: string; id: string };
+  'table:field:deleted': { collectionId?: string; fieldKey: string | null; name: string; id: string; dataIndex?: number };
   'formula:local:updated': { fieldKey: string; rowId: string; formula: string };
   'formula:global:updated': { fieldKey: string; formula: string };
   'editor:reset:requested': undefined;

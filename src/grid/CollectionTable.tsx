@@ -150,7 +150,8 @@ export function CollectionTable(props: CollectionTableProps) {
   const [fieldsVersion, setFieldsVersion] = useState(0);
   const [fieldOverlay, setFieldOverlay] = useState<FieldOperationOverlay | null>(null);
   const [rowHeight, setRowHeight] = useState(DEFAULT_ROW_HEIGHT);
-  const [gridReady, setGridReady] = useState(false);
+  // counts the grid's ready reports: a grid made anew (a new language) gets the stored layout again
+  const [gridReady, setGridReady] = useState(0);
   const [tableMenu, setTableMenu] = useState<(MenuOpening & { opening: number }) | null>(null);
   const menuOpenings = useRef(0);
   const menuRef = useRef<HTMLDivElement | null>(null);
@@ -603,12 +604,12 @@ export function CollectionTable(props: CollectionTableProps) {
       element.dataset.tableMenu = 'attached';
       element.addEventListener('contextmenu', (e) => layout.showHeaderContextMenu(e));
     }
-    setGridReady(true);
+    setGridReady((n) => n + 1);
   }, [layout]);
 
   // the stored layout comes back once the grid has its columns: applied before them, it is lost
   useEffect(() => {
-    if (gridReady && colDefs.length > 0) void layout.restore();
+    if (gridReady > 0 && colDefs.length > 0) void layout.restore();
   }, [gridReady, colDefs.length, layout]);
 
   // every row takes a new row height at once

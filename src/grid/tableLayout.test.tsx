@@ -353,12 +353,16 @@ describe('the restore', () => {
     expect(h.layout.lastSortModel).toEqual([]);
   });
 
-  it('runs once per mount, and without a grid sets no grid state', async () => {
+  it('runs once per grid, and without a grid sets no grid state', async () => {
     const h = harness();
     await restored(h);
     const applied = h.grid.applied.length;
     await h.layout.restore();
     expect(h.grid.applied.length).toBe(applied);
+    // a grid made anew reports ready again and gets the stored layout
+    h.layout.gridReady();
+    await h.layout.restore();
+    expect(h.grid.applied.length).toBeGreaterThan(applied);
     const none = harness(null);
     await restored(none);
     expect(none.rowHeights).toEqual([64]);

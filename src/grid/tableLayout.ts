@@ -164,9 +164,10 @@ export class TableLayout {
     }
   }
 
-  /** The grid reported ready: the restore waits for its columns (`restore`). */
+  /** The grid reported ready: the restore waits for its columns (`restore`); a grid made anew is restored again. */
   gridReady(): void {
     this.initialising = true;
+    this.restoreStarted = false;
   }
 
   // ---- restore ---------------------------------------------------------------------------------------
@@ -193,7 +194,7 @@ export class TableLayout {
   }
 
   /**
-   * Brings back the stored column state, filter, sort and row height, once per mount. Call it when
+   * Brings back the stored column state, filter, sort and row height, once per grid. Call it when
    * the grid is ready and has its columns: applied before the columns exist, the state would be lost.
    */
   async restore(): Promise<void> {

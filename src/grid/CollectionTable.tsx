@@ -838,6 +838,7 @@ export function CollectionTable(props: CollectionTableProps) {
             onRemoveFilters={() => void layout.removeTableFilters()}
             onResetTableSettings={() => void layout.resetTable()}
             blocked={fieldOverlay !== null}
+            autoFocus={tableMenu.byKeyboard}
           />
         )}
       </AnimatePresence>

@@ -41,6 +41,8 @@ export interface TableMenuProps {
   onResetTableSettings(): void;
   /** A field operation runs: the progress overlay takes every input, this menu's too. */
   blocked?: boolean;
+  /** The menu takes the focus when it opens (opened from the keyboard). */
+  autoFocus?: boolean;
 }
 
 /** The field name of a column id: the id itself when no field has it. */
@@ -159,7 +161,7 @@ export function TableMenu(props: TableMenuProps) {
     >
       <section className={styles.section}>
         {!formOpen ? (
-          <Button type="secondary" className={styles.button} onClick={openForm}>
+          <Button type="secondary" className={styles.button} onClick={openForm} autoFocus={props.autoFocus}>
             {t('tableMenu.addField.button')}
           </Button>
         ) : (

@@ -389,7 +389,17 @@ describe('the context menu', () => {
     const event = press(header(colId, text));
     h.layout.showHeaderContextMenu(event);
     expect(event.defaultPrevented).toBe(true);
-    expect(h.menus).toEqual([{ x: 10, y: 20, field, colId }]);
+    expect(h.menus).toEqual([{ x: 10, y: 20, field, colId, byKeyboard: false }]);
+  });
+
+  it('opens from the context-menu key at the focused header, for the keyboard', () => {
+    Object.assign(window, { innerWidth: 1000, innerHeight: 800 });
+    const h = harness();
+    const text = header('text_2', 'Notes');
+    const cellElement = text.closest('.ag-header-cell') as HTMLElement;
+    cellElement.getBoundingClientRect = () => ({ left: 120, bottom: 40, top: 0, right: 300, width: 180, height: 40 }) as DOMRect;
+    h.layout.showHeaderContextMenu(press(cellElement, 0, 0));
+    expect(h.menus[0]).toEqual({ x: 120, y: 40, field: 'Notes', colId: 'text_2', byKeyboard: true });
   });
 
   it('gives no field outside the header', () => {

@@ -57,6 +57,8 @@ export interface MenuOpening {
   field: string | null;
   /** The header's column id, or null outside the header. */
   colId: string | null;
+  /** Opened with the context-menu key: the menu takes the focus. */
+  byKeyboard?: boolean;
 }
 
 export interface TableLayoutDeps {
@@ -331,8 +333,12 @@ export class TableLayout {
     const element = this.deps.menuElement();
     const rect = element?.isConnected ? element.getBoundingClientRect() : null;
     const size = rect && rect.width > 0 && rect.height > 0 ? { width: rect.width, height: rect.height } : MENU_FALLBACK_SIZE;
-    const { x, y } = menuPosition({ x: event.clientX, y: event.clientY }, size, { width: window.innerWidth, height: window.innerHeight });
-    this.deps.openMenu({ x, y, field, colId });
+    // the context-menu key gives no pointer: the menu opens at the element that has the focus
+    const byKeyboard = event.clientX === 0 && event.clientY === 0 && target !== null && typeof target.getBoundingClientRect === 'function';
+    const at = byKeyboard ? target.getBoundingClientRect() : null;
+    const pointer = at ? { x: at.left, y: at.bottom } : { x: event.clientX, y: event.clientY };
+    const { x, y } = menuPosition(pointer, size, { width: window.innerWidth, height: window.innerHeight });
+    this.deps.openMenu({ x, y, field, colId, byKeyboard });
   }
 
   /** The menu's column change: that column's row stored, the stored states applied again. */

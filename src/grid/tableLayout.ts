@@ -334,7 +334,9 @@ export class TableLayout {
     const rect = element?.isConnected ? element.getBoundingClientRect() : null;
     const size = rect && rect.width > 0 && rect.height > 0 ? { width: rect.width, height: rect.height } : MENU_FALLBACK_SIZE;
     // the context-menu key gives no pointer: the menu opens at the element that has the focus
-    const byKeyboard = event.clientX === 0 && event.clientY === 0 && target !== null && typeof target.getBoundingClientRect === 'function';
+    // (a key's press comes without a button, or at 0, 0)
+    const byKeyboard =
+      (event.button === -1 || (event.clientX === 0 && event.clientY === 0)) && target !== null && typeof target.getBoundingClientRect === 'function';
     const at = byKeyboard ? target.getBoundingClientRect() : null;
     const pointer = at ? { x: at.left, y: at.bottom } : { x: event.clientX, y: event.clientY };
     const { x, y } = menuPosition(pointer, size, { width: window.innerWidth, height: window.innerHeight });

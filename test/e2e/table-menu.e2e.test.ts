@@ -169,6 +169,20 @@ describe('the table menu', () => {
       await openMenuOn(page, header(page, 'text_1'));
       expect(await menu(page).getByRole('button', { name: en.tableMenu.deleteField.button }).isDisabled()).toBe(true);
 
+      // from the keyboard: the context-menu key on a header, the menu takes the focus
+      await closeMenu(page);
+      await header(page, 'text_3').focus();
+      await page.keyboard.press('Shift+F10');
+      await menu(page).waitFor();
+      const probe = await page.evaluate(() => ({ focused: document.activeElement?.textContent, inMenu: document.querySelector('[data-testid="table-menu"]')?.contains(document.activeElement) }));
+      expect(probe.inMenu).toBe(true);
+      await page.keyboard.press('Enter');
+      await menu(page).locator('#newFieldName').waitFor();
+      expect(await page.evaluate(() => document.activeElement?.id)).toBe('newFieldName');
+      await menu(page).getByRole('button', { name: en.tableMenu.addField.cancel }).click();
+      await closeMenu(page);
+      await openMenuOn(page, header(page, 'text_1'));
+
       // a blank name adds nothing
       await menu(page).getByRole('button', { name: en.tableMenu.addField.button }).click();
       await menu(page).locator('#newFieldName').fill('   ');

@@ -47,7 +47,7 @@ import type { PendingRequests, RequestCache, ScrollOperation, TableSearch } from
 import { SearchComponent } from './SearchComponent.tsx';
 import { FieldOperations, type FieldOperationGrid, type FieldOperationOverlay } from './fieldOperations.ts';
 import { TableMenu, isPressInsideTableMenu } from './TableMenu.tsx';
-import { DEFAULT_ROW_HEIGHT, TableLayout, withSortModel, type LayoutGrid, type MenuOpening } from './tableLayout.ts';
+import { DEFAULT_ROW_HEIGHT, TableLayout, showsColumnStates, withSortModel, type LayoutGrid, type MenuOpening } from './tableLayout.ts';
 import type { SearchReport } from './SearchComponent.tsx';
 import { useTableActions, useTableSettings, useTableState, type SelectedRow } from './TableContext.tsx';
 import { UNDO_TOAST_COLLAPSE_MS } from './recordSnapshots.ts';
@@ -621,6 +621,8 @@ export function CollectionTable(props: CollectionTableProps) {
   useEffect(() => {
     const grid = api();
     if (!grid || tableSettings.length === 0) return;
+    // nothing to do when the grid shows them already (every load of the columns hands them over again)
+    if (showsColumnStates(grid.getColumnState() as ColumnState[], tableSettings)) return;
     grid.applyColumnState({ state: withSortModel(tableSettings, layout.lastSortModel), applyOrder: true });
   }, [tableSettings, layout]);
 

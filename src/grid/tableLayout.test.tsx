@@ -2,6 +2,7 @@ import type Database3 from 'better-sqlite3';
 import { tempCollections, type TempCollections } from '../database/windowTestKit.ts';
 import type { ColumnState } from '../database/settingsStore.ts';
 import {
+  showsColumnStates,
   DEFAULT_ROW_HEIGHT,
   INITIALISING_MS,
   MENU_FALLBACK_SIZE,
@@ -367,6 +368,17 @@ describe('the restore', () => {
     await restored(none);
     expect(none.rowHeights).toEqual([64]);
   });
+});
+
+it.each([
+  ['the same columns', DEFAULTS, true],
+  ['another order', [DEFAULTS[1], DEFAULTS[0], DEFAULTS[2]], false],
+  ['another width', [{ ...DEFAULTS[0], width: 90 }, DEFAULTS[1], DEFAULTS[2]], false],
+  ['a hidden column', [DEFAULTS[0], { ...DEFAULTS[1], hide: true }, DEFAULTS[2]], false],
+  ['a part of them, in order', [DEFAULTS[0], DEFAULTS[2]], true],
+  ['a column the grid lacks', [...DEFAULTS, { colId: 'text_9' }], false],
+])('the grid shows %s: %s', (_what, wanted, shown) => {
+  expect(showsColumnStates(DEFAULTS, wanted as ColumnState[])).toBe(shown);
 });
 
 describe('the context menu', () => {

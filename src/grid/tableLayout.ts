@@ -110,6 +110,16 @@ export function applySortModel(api: LayoutGrid, model: readonly SortModelEntry[]
   });
 }
 
+/** Whether the grid already shows these column states: the same columns in this order, widths, hidden flags and pins. */
+export function showsColumnStates(current: readonly ColumnState[], wanted: readonly ColumnState[]): boolean {
+  const shown = current.filter((c) => wanted.some((w) => w.colId === c.colId));
+  if (shown.length !== wanted.length) return false;
+  return wanted.every((w, i) => {
+    const c = shown[i];
+    return c.colId === w.colId && (w.width === undefined || c.width === w.width) && Boolean(c.hide) === Boolean(w.hide) && (c.pinned ?? null) === (w.pinned ?? null);
+  });
+}
+
 /** Column states with the given sort model in place of the sorts they were stored with. */
 export function withSortModel(states: readonly ColumnState[], model: readonly SortModelEntry[]): ColumnState[] {
   const order = new Map(model.map((entry, index) => [entry.colId, { sort: entry.sort ?? null, index }]));
@@ -286,11 +296,10 @@ export class TableLayout {
     const api = this.alive();
     if (!api) return;
     const model = sortModelOf(api.getColumnState());
-    await saveTableSingleRow(SETTING_NAMES.tableSortModel, model);
+    // applied again at once: applied after the store, it could undo a sort the user added meanwhile
     this.lastSortModel = model;
-    const grid = this.alive();
-    if (!grid) return;
-    applySortModel(grid, model);
+    applySortModel(api, model);
+    await saveTableSingleRow(SETTING_NAMES.tableSortModel, model);
     await this.recount();
     this.alive()?.refreshInfiniteCache();
   }

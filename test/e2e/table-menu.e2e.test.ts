@@ -92,7 +92,8 @@ async function openMenuOn(page: Page, target: ReturnType<Page['locator']>) {
 }
 
 async function closeMenu(page: Page) {
-  await grid(page).getByRole('toolbar').click({ position: { x: 2, y: 2 } });
+  // a press outside the menu, where it cannot start anything else
+  await page.evaluate(() => document.body.dispatchEvent(new MouseEvent('mousedown', { bubbles: true })));
   await menu(page).waitFor({ state: 'detached' });
 }
 

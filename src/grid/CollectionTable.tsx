@@ -216,6 +216,9 @@ export function CollectionTable(props: CollectionTableProps) {
       openMenu: (opening) => setTableMenu({ ...opening, opening: (menuOpenings.current += 1) }),
       closeMenu: () => setTableMenu(null),
       menuElement: () => menuRef.current,
+      onSettled: (settled) => {
+        if (tableRef.current) tableRef.current.dataset.layout = settled ? 'settled' : 'restoring';
+      },
     });
   }
   const layout = layoutRef.current;

@@ -74,6 +74,8 @@ export interface TableLayoutDeps {
   closeMenu(): void;
   menuElement(): HTMLElement | null;
   countRecords?(): Promise<number>;
+  /** The restore's settle time began (false) or ended (true): the user's own changes are stored again. */
+  onSettled?(settled: boolean): void;
 }
 
 export interface Viewport {
@@ -180,6 +182,7 @@ export class TableLayout {
   gridReady(): void {
     this.initialising = true;
     this.restoreStarted = false;
+    this.deps.onSettled?.(false);
   }
 
   // ---- restore ---------------------------------------------------------------------------------------
@@ -262,6 +265,7 @@ export class TableLayout {
     } finally {
       this.later(INITIALISING_MS, () => {
         this.initialising = false;
+        this.deps.onSettled?.(true);
       });
     }
   }

@@ -82,6 +82,8 @@ async function openCollection(app: RunningApp, bundlePath: string) {
     expect((await runAgain(app.home, [bundlePath])).code).toBe(0);
     try {
       await cell(app.page, 0, 'text_1').filter({ hasText: /\w/ }).first().waitFor({ timeout: 15_000 });
+      // changes made while the restored layout settles are not stored, as a user's would not be
+      await app.page.locator('[data-testid="collection-table"][data-layout="settled"]').waitFor({ timeout: 15_000 });
       return;
     } catch (error) {
       if (attempt >= 2) throw error;

@@ -145,6 +145,7 @@ export function App() {
     }
   });
 
+  const getCurrent = useCallback(() => currentRef.current, []);
   const onOpenLocation = useCallback((c?: CollectionInfo | null) => void operations.showInFolder(c, showItemInFolder), [operations]);
   const onSetDB = useCallback((v?: View) => void operations.openDatabaseForWidget(v), [operations]);
   const onRemove = useCallback((c?: CollectionInfo | null) => void operations.removeBundleFromList(c), [operations]);
@@ -179,6 +180,7 @@ export function App() {
               onRemove={onRemove}
               onOpenLocation={onOpenLocation}
               onCollectionUpdate={operations.collectionUpdate}
+              getCurrent={getCurrent}
             />
           </MenuPanel>
           <MenuPanel menuName="create" activeMenu={activeMenu}>

@@ -37,7 +37,15 @@ function register(...made: MadeBundle[]) {
 }
 
 /** The list under a stand-in of its owner, which keeps the current collection as App does. */
-function Owner({ initial = null, opened }: { initial?: CollectionInfo | null; opened?: (view: unknown) => void }) {
+function Owner({
+  initial = null,
+  opened,
+  getCurrent,
+}: {
+  initial?: CollectionInfo | null;
+  opened?: (view: unknown) => void;
+  getCurrent?: () => CollectionInfo | null;
+}) {
   const [current, setCurrent] = useState<CollectionInfo | null>(initial);
   return (
     <>
@@ -51,6 +59,7 @@ function Owner({ initial = null, opened }: { initial?: CollectionInfo | null; op
         onRemove={() => {}}
         onOpenLocation={() => {}}
         onCollectionUpdate={(record) => setCurrent(record)}
+        getCurrent={getCurrent}
       />
     </>
   );
@@ -108,6 +117,17 @@ describe('CollectionView: loading and the first selection', () => {
     await waitFor(() => expect(document.activeElement).toBe(screen.getByRole('listbox')));
     expect(row('Coins').getAttribute('aria-selected')).toBe('true');
     expect(row('Stamps').getAttribute('aria-selected')).toBe('false');
+  });
+
+  it('keeps a collection the owner made current before its next render (opened from the system)', async () => {
+    const coins = await makeBundle(hmk, 'coins.hmkc', 'Coins');
+    const stamps = await makeBundle(hmk, 'stamps.hmkc', 'Stamps');
+    register(coins, stamps);
+    const opened = { title: 'Stamps', dbName: stamps.dbName } as CollectionInfo;
+    render(<Owner getCurrent={() => opened} />);
+    await screen.findByText('Coins', undefined, LONG);
+    await waitFor(() => expect(document.activeElement).toBe(screen.getByRole('listbox')));
+    expect(current()).toBe('');
   });
 
   it.each([

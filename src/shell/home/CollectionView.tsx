@@ -38,6 +38,11 @@ export interface CollectionViewProps {
   onRemove: (collection?: CollectionInfo | null) => void;
   onOpenLocation: (collection?: CollectionInfo | null) => void;
   onCollectionUpdate: (collection: CollectionInfo) => void;
+  /**
+   * The owner's current collection as it is now, ahead of the next render: a collection opened
+   * from the system just before the first load ended must not be replaced by the first entry.
+   */
+  getCurrent?: () => CollectionInfo | null;
 }
 
 interface MenuState {
@@ -82,6 +87,7 @@ export function CollectionView({
   onRemove,
   onOpenLocation,
   onCollectionUpdate,
+  getCurrent,
 }: CollectionViewProps) {
   const { t } = useTranslation();
   const [list, setList] = useState<CollectionInfo[]>([]);
@@ -114,9 +120,9 @@ export function CollectionView({
   const latestLoad = useRef(0);
 
   // what the loads and handlers read at the moment they run
-  const latest = useRef({ currentCollection, collection, onSetCollection, onCollectionUpdate, focusedIndex });
+  const latest = useRef({ currentCollection, collection, onSetCollection, onCollectionUpdate, focusedIndex, getCurrent });
   useEffect(() => {
-    latest.current = { currentCollection, collection, onSetCollection, onCollectionUpdate, focusedIndex };
+    latest.current = { currentCollection, collection, onSetCollection, onCollectionUpdate, focusedIndex, getCurrent };
   });
 
   const select = useCallback((record: CollectionInfo, index?: number) => {
@@ -129,7 +135,7 @@ export function CollectionView({
       firstLoadHandled.current = true;
       setFocusedIndex((i) => (i >= loaded.length ? 0 : i));
       setFocusRequest((n) => n + 1);
-      const noneCurrent = !latest.current.collection.current;
+      const noneCurrent = !latest.current.collection.current && !latest.current.getCurrent?.();
       let stored: string | null = null;
       const storage = sessionStore();
       try {

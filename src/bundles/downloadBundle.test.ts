@@ -209,21 +209,45 @@ describe('downloadBundle', () => {
     expect(fs.readdirSync(path.join(documents, 'HMK'))).toEqual([]);
   });
 
-  it('fails on a download that breaks off half-way and leaves no partial file', async () => {
-    const broken = http.createServer((_req, res) => {
-      res.writeHead(200, { 'content-type': 'application/zip', 'content-length': '100000' });
-      res.write(Buffer.alloc(5000, 1), () => res.destroy());
+  describe('a download that breaks off', () => {
+    let broken: http.Server;
+    let base: string;
+    beforeAll(async () => {
+      broken = http.createServer((req, res) => {
+        res.writeHead(200, { 'content-type': 'application/zip', 'content-length': '100000' });
+        if (req.url?.includes('at-once')) {
+          res.flushHeaders();
+          res.destroy();
+        } else {
+          res.write(Buffer.alloc(5000, 1), () => res.destroy());
+        }
+      });
+      await new Promise<void>((resolve) => broken.listen(0, '127.0.0.1', resolve));
+      base = `http://127.0.0.1:${(broken.address() as AddressInfo).port}/sync/templates`;
     });
-    await new Promise<void>((resolve) => broken.listen(0, '127.0.0.1', resolve));
-    const base = `http://127.0.0.1:${(broken.address() as AddressInfo).port}/sync/templates`;
-    try {
-      const result = await downloadBundle({ url: `${base}/broken.zip`, bundleId: 'broken' }, { ...ctx(), templatesBaseUrl: base });
-      expect(result.success).toBe(false);
-      expect(fs.readdirSync(path.join(documents, 'HMK'))).toEqual([]);
+    afterAll(() => new Promise((resolve) => broken.close(resolve)));
+
+    // a break at once races the opening of the partial file: tried several times
+    it.each([
+      ['half-way', 'half-way', 1],
+      ['before its first byte', 'at-once', 30],
+    ])('%s fails, leaves no partial file and the earlier files as they were', async (_when, name, tries) => {
+      const hmk = path.join(documents, 'HMK');
+      const earlierBundle = path.join(hmk, 'temp_broken_1600000000000', 'Old.hmkc');
+      fs.mkdirSync(earlierBundle, { recursive: true });
+      fs.writeFileSync(path.join(earlierBundle, 'Old.db'), 'old db');
+      fs.writeFileSync(path.join(hmk, 'broken.zip'), 'the earlier zip');
+      for (let i = 0; i < tries; i++) {
+        const result = await downloadBundle({ url: `${base}/${name}.zip`, bundleId: 'broken' }, { ...ctx(), templatesBaseUrl: base });
+        expect(result.success).toBe(false);
+        // a partial file opened late shows up only after the failure was answered
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        expect(fs.readdirSync(hmk).sort()).toEqual(['broken.zip', 'temp_broken_1600000000000']);
+      }
+      expect(fs.readFileSync(path.join(hmk, 'broken.zip'), 'utf8')).toBe('the earlier zip');
+      expect(fs.readFileSync(path.join(earlierBundle, 'Old.db'), 'utf8')).toBe('old db');
       expect(extractionFolders.size).toBe(0);
-    } finally {
-      await new Promise((resolve) => broken.close(resolve));
-    }
+    });
   });
 
   it('fails when the zip holds no bundle folder at its top level', async () => {

@@ -2,10 +2,9 @@
 // folder. Host only.
 import * as fs from 'node:fs';
 import path from 'node:path';
-import { Readable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
 import { getCurrentTemplatesUrl } from '../shell/config/ServiceConfig.ts';
 import { logger } from '../platform/logger.ts';
+import { writeBodyToFile } from '../platform/node/http.ts';
 import { BUNDLE_EXTENSION, resolveDefaultBundlesFolder } from './registry.ts';
 import { extractZipSafely } from './zipExtract.ts';
 
@@ -77,17 +76,8 @@ export async function downloadBundle(request: DownloadRequest, ctx: DownloadCont
       return { success: false, error: `HTTP ${response.status}: ${response.statusText}` };
     }
     if (!response.body) throw new Error('The template download has no body');
-    // Under a name of its own until complete: a broken download leaves nothing behind.
-    const unique = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 10)}`;
-    const partial = path.join(folder, `.tmp-${bundleId}.zip-${unique}`);
-    try {
-      const body = Readable.fromWeb(response.body as import('node:stream/web').ReadableStream);
-      await pipeline(body, fs.createWriteStream(partial, { flags: 'wx' }));
-      await fs.promises.rename(partial, zipPath);
-    } catch (error) {
-      fs.rmSync(partial, { force: true });
-      throw error;
-    }
+    // under a name of its own until complete: a broken download leaves nothing behind
+    await writeBodyToFile(response.body, zipPath);
 
     const extractionFolder = path.resolve(folder, `temp_${bundleId}_${(ctx.now ?? Date.now)()}`);
     ctx.extractionFolders.add(extractionFolder);

@@ -1,6 +1,6 @@
 // The page's platform modules against the real host, window process and Chromium.
 import Database3 from 'better-sqlite3';
-import { existsSync, readFileSync, readdirSync, readlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, readlinkSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -191,14 +191,18 @@ describe('the window bridge', () => {
           return res.end(JSON.stringify({ type: req.headers['content-type']?.split(';')[0], hasFile: body.includes('filename="p.bin"'), hasText: body.includes('hello') }));
         }
         if (req.url === '/file') return res.writeHead(200, { 'content-length': '300000' }).end(Buffer.alloc(300000, 7));
+        // the first part, then nothing until the client gives up
+        if (req.url === '/stalls') return res.writeHead(200, { 'content-length': '300000' }).write(Buffer.alloc(1000, 7));
         res.writeHead(404).end('no');
       });
     });
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
     const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    const cancelFolder = path.join(app.home, 'cancelled');
+    mkdirSync(cancelFolder);
     try {
       const r = await app.page.evaluate(
-        async ([base, dest]) => {
+        async ([base, dest, cancelDest]) => {
           const { http } = (window as any).__hollimarkE2e;
           const json = await (await http.fetch(base + '/json')).json();
           const form = new FormData();
@@ -209,9 +213,13 @@ describe('the window bridge', () => {
           const progress: number[] = [];
           const done = await http.downloadToFile(base + '/file', dest, { onProgress: (p: any) => progress.push(p.transferred) });
           const notThere = await http.downloadToFile(base + '/none', dest + '.x');
-          return { json, upload, missing: [missing.ok, missing.status, missing.url], done, sawProgress: progress.length > 0, notThere };
+          const cancel = new AbortController();
+          const cancelled = await http
+            .downloadToFile(base + '/stalls', cancelDest, { signal: cancel.signal, onProgress: () => cancel.abort() })
+            .then(() => 'completed', (e: Error) => e.name);
+          return { json, upload, missing: [missing.ok, missing.status, missing.url], done, sawProgress: progress.length > 0, notThere, cancelled };
         },
-        [base, path.join(app.home, 'down.bin')],
+        [base, path.join(app.home, 'down.bin'), path.join(cancelFolder, 'cancelled.bin')],
       );
       expect(r.json).toEqual({ a: [1, 2] });
       expect(r.upload).toEqual({ type: 'multipart/form-data', hasFile: true, hasText: true });
@@ -220,7 +228,11 @@ describe('the window bridge', () => {
       expect(r.sawProgress).toBe(true);
       expect(r.notThere).toMatchObject({ ok: false, status: 404 });
       expect(readFileSync(path.join(app.home, 'down.bin')).length).toBe(300000);
+      // a cancelled download answers once its partial file is gone
+      expect(r.cancelled).toBe('AbortError');
+      expect(readdirSync(cancelFolder)).toEqual([]);
     } finally {
+      server.closeAllConnections();
       server.close();
     }
   });

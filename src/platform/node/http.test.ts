@@ -18,6 +18,10 @@ describe('downloadToFile', () => {
         res.writeHead(200, { 'content-length': String(BODY.length) });
         return res.write(BODY.subarray(0, 5000), () => res.destroy());
       }
+      if (req.url === '/at-once') {
+        res.writeHead(200, { 'content-length': String(BODY.length) }).flushHeaders();
+        return res.destroy();
+      }
       res.writeHead(404).end('no');
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -36,14 +40,20 @@ describe('downloadToFile', () => {
     expect(readdirSync(dir)).toEqual(['dest.bin']);
   });
 
+  // a break before the first byte races the opening of the partial file: tried several times
   it.each([
-    ['breaks off half-way', '/broken', true],
-    ['is not found', '/none', false],
-  ])('leaves the earlier file as it was and nothing else when the download %s', async (_name, url, rejects) => {
-    const download = downloadToFile(base + url, join(dir, 'dest.bin'));
-    if (rejects) await expect(download).rejects.toThrow();
-    else expect(await download).toMatchObject({ ok: false, status: 404 });
+    ['breaks off half-way', '/broken', true, 1],
+    ['breaks off before its first byte', '/at-once', true, 30],
+    ['is not found', '/none', false, 1],
+  ])('leaves the earlier file as it was and nothing else when the download %s', async (_name, url, rejects, tries) => {
+    for (let i = 0; i < tries; i++) {
+      const download = downloadToFile(base + url, join(dir, 'dest.bin'));
+      if (rejects) await expect(download).rejects.toThrow();
+      else expect(await download).toMatchObject({ ok: false, status: 404 });
+      // a partial file opened late shows up only after the failure was answered
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(readdirSync(dir)).toEqual(['dest.bin']);
+    }
     expect(readFileSync(join(dir, 'dest.bin'), 'utf8')).toBe('the earlier file');
-    expect(readdirSync(dir)).toEqual(['dest.bin']);
   });
 });

@@ -27,11 +27,25 @@ export async function downloadToFile(url: string, destPath: string, options: Dow
   }
   const totalHeader = res.headers.get('content-length');
   const total = totalHeader ? Number(totalHeader) : null;
+  const transferred = await writeBodyToFile(res.body, destPath, (bytes) => options.onProgress?.({ transferred: bytes, total }));
+  return { ok: true, status: res.status, statusText: res.statusText, bytes: transferred };
+}
+
+/**
+ * Streams an answer's body to a temporary file beside `destPath` and renames it over `destPath` once
+ * complete; answers the bytes written. On a failure the partial file is removed (after its stream
+ * has closed) and whatever was at `destPath` stays as it was.
+ */
+export async function writeBodyToFile(
+  body: ReadableStream<Uint8Array>,
+  destPath: string,
+  onBytes?: (transferred: number) => void,
+): Promise<number> {
   let transferred = 0;
-  const source = Readable.fromWeb(res.body as import('node:stream/web').ReadableStream<Uint8Array>);
+  const source = Readable.fromWeb(body as import('node:stream/web').ReadableStream<Uint8Array>);
   source.on('data', (chunk: Buffer) => {
     transferred += chunk.length;
-    options.onProgress?.({ transferred, total });
+    onBytes?.(transferred);
   });
   const unique = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 10)}`;
   const partial = path.join(path.dirname(destPath), `.tmp-${path.basename(destPath)}-${unique}`);
@@ -46,5 +60,5 @@ export async function downloadToFile(url: string, destPath: string, options: Dow
     await rm(partial, { force: true }).catch(() => {});
     throw err;
   }
-  return { ok: true, status: res.status, statusText: res.statusText, bytes: transferred };
+  return transferred;
 }

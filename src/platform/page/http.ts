@@ -80,6 +80,26 @@ async function withAbort<T>(id: number, signal: AbortSignal | null | undefined, 
   }
 }
 
+/**
+ * Runs `task` under `signal`, whose abort tells the window process and rejects only once the task
+ * has ended there: a download has then removed its partial file, or put the whole file in place.
+ */
+async function settledAbort<T>(id: number, signal: AbortSignal | null | undefined, task: Promise<T>): Promise<T> {
+  if (!signal) return task;
+  if (signal.aborted) throw abortError();
+  const onAbort = () => void bridgeCall('http.abort', id).catch(() => {});
+  signal.addEventListener('abort', onAbort, { once: true });
+  try {
+    const value = await task;
+    if (signal.aborted) throw abortError();
+    return value;
+  } catch (error) {
+    throw signal.aborted ? abortError() : error;
+  } finally {
+    signal.removeEventListener('abort', onAbort);
+  }
+}
+
 const NULL_BODY_STATUS = new Set([101, 204, 205, 304]);
 
 export const fetch: typeof globalThis.fetch = async (input, init) => {
@@ -114,7 +134,8 @@ export const fetch: typeof globalThis.fetch = async (input, init) => {
 
 /**
  * One GET streamed to `destPath` by the window process. A non-2xx answer writes nothing and is
- * reported, not thrown; a failure half-way removes the partial file.
+ * reported, not thrown; a failure half-way removes the partial file. An abort rejects once the
+ * window process has stopped: a download that had already completed stays at `destPath`.
  */
 export async function downloadToFile(url: string, destPath: string, options: DownloadOptions = {}): Promise<DownloadResult> {
   const id = nextId++;
@@ -125,7 +146,7 @@ export async function downloadToFile(url: string, destPath: string, options: Dow
       redirect: options.redirect ?? 'follow',
       progress: options.onProgress !== undefined,
     }) as Promise<DownloadResult>;
-    return await withAbort(id, options.signal, task);
+    return await settledAbort(id, options.signal, task);
   } finally {
     progressListeners.delete(id);
   }

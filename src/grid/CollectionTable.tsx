@@ -27,6 +27,7 @@ import type { ColumnState } from '../database/settingsStore.ts';
 import { logger } from '../platform/logger.ts';
 import type { CollectionInfo } from '../shell/appOperations.ts';
 import { useTranslation } from '../shell/i18n/index.ts';
+import { isEditableText } from '../shell/focus.ts';
 import { ConfirmationDialog } from '../shell/kit/ConfirmationDialog.tsx';
 import { OperationProgressOverlay } from '../shell/kit/OperationProgressOverlay.tsx';
 import { Toast } from '../shell/kit/Toast.tsx';
@@ -476,10 +477,12 @@ export function CollectionTable(props: CollectionTableProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [currencySymbol, dateFormat, currencySettings]);
 
-  // Ctrl/Cmd+A selects the grid's loaded rows, wherever the focus is
+  // Ctrl/Cmd+A selects the grid's loaded rows, wherever the focus is but in a text being typed,
+  // whose own text it selects
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       if (!(event.ctrlKey || event.metaKey) || event.key.toLowerCase() !== 'a') return;
+      if (isEditableText(event.target as Element | null) || isEditableText(document.activeElement)) return;
       const grid = api();
       if (!grid) return;
       event.preventDefault();

@@ -1,5 +1,5 @@
 import { render } from '@testing-library/react';
-import { handBackFocus, isModalOpenOrInputFocused, LAST_ACTIVE_COMPONENT_KEY, rememberActiveComponent } from './focus.ts';
+import { handBackFocus, isEditableText, isModalOpenOrInputFocused, LAST_ACTIVE_COMPONENT_KEY, rememberActiveComponent } from './focus.ts';
 
 afterEach(() => {
   document.body.innerHTML = '';
@@ -21,6 +21,24 @@ describe('isModalOpenOrInputFocused', () => {
     document.body.innerHTML = html;
     document.getElementById('f')!.focus();
     expect(isModalOpenOrInputFocused()).toBe(expected);
+  });
+});
+
+describe('isEditableText', () => {
+  it.each([
+    ['a text input', '<input id="f" />', true],
+    ['a search input', '<input id="f" type="search" />', true],
+    ['a number input', '<input id="f" type="number" />', true],
+    ['a text area', '<textarea id="f"></textarea>', true],
+    ['editable text', '<div id="f" contenteditable="true"></div>', true],
+    ['a check box', '<input id="f" type="checkbox" />', false],
+    ['a radio button', '<input id="f" type="radio" />', false],
+    ['a choice list', '<select id="f"></select>', false],
+    ['a button', '<button id="f">x</button>', false],
+    ['a grid cell', '<div id="f" class="ag-cell" tabindex="-1"></div>', false],
+  ])('%s: %s', (_name, html, expected) => {
+    document.body.innerHTML = html;
+    expect(isEditableText(document.getElementById('f'))).toBe(expected);
   });
 });
 

@@ -16,6 +16,16 @@ function isTextEntry(el: Element): boolean {
   return editable !== null && editable !== 'false';
 }
 
+// inputs without text of their own to select
+const NON_TEXT_INPUTS = new Set(['checkbox', 'radio', 'button', 'submit', 'reset', 'file', 'range', 'color', 'image', 'hidden']);
+
+/** True for an element whose own text the user types and selects: a text field, a text area, an editable block. */
+export function isEditableText(el: Element | null | undefined): boolean {
+  if (!el) return false;
+  if (el.tagName === 'INPUT') return !NON_TEXT_INPUTS.has((el as HTMLInputElement).type);
+  return el.tagName !== 'SELECT' && isTextEntry(el);
+}
+
 /**
  * True while a modal layer is in the document, or the focus is in a text entry or a block being
  * edited in place: then window-wide key handlers leave the key alone.

@@ -161,6 +161,27 @@ describe('the records grid', () => {
       await grid(page).locator('.ag-row[row-index="2"][class*="selectedRecord"]').first().waitFor();
       expect(await grid(page).locator('.ag-row[row-index="0"][class*="selectedRecord"]').count()).toBe(0);
 
+      // Ctrl+A selects every loaded row, but in a text field it selects the field's text
+      const selectedRows = () => page.evaluate(() => (window as any).gridApiRef.current.getSelectedNodes().length as number);
+      const fieldSelection = () =>
+        page.evaluate(() => {
+          const el = document.activeElement as HTMLInputElement;
+          return [el.value.slice(el.selectionStart ?? 0, el.selectionEnd ?? 0), el.value];
+        });
+      await page.keyboard.press('Control+a');
+      await page.waitForFunction(() => (window as any).gridApiRef.current.getSelectedNodes().length === 3);
+      await cell(page, 2, 'text_1').click();
+      await page.waitForFunction(() => (window as any).gridApiRef.current.getSelectedNodes().length === 1);
+      const search = grid(page).getByPlaceholder(en.collectionTable.searchPlaceholder);
+      await search.click();
+      await search.pressSequentially('Gold');
+      await page.keyboard.press('Control+a');
+      expect(await fieldSelection()).toEqual(['Gold', 'Gold']);
+      await page.keyboard.press('Backspace');
+      expect(await search.inputValue()).toBe('');
+      await waitForRows(page, 3);
+      expect(await selectedRows()).toBe(1);
+
       // letters in a Number cell are refused
       await cell(page, 1, 'number_1').dblclick();
       const numberEditor = cell(page, 1, 'number_1').locator('input');
@@ -176,6 +197,9 @@ describe('the records grid', () => {
       await textEditor.fill('');
       await textEditor.pressSequentially('x'.repeat(230), { delay: 0 });
       expect((await textEditor.inputValue()).length).toBe(200);
+      await page.keyboard.press('Control+a');
+      expect((await fieldSelection())[0]).toBe('x'.repeat(200));
+      expect(await selectedRows()).toBe(1);
       await page.keyboard.press('Escape');
       expect(await cell(page, 1, 'text_2').textContent()).toBe('Old');
 

@@ -14,7 +14,9 @@ import { cx } from '../shell/kit/classNames.ts';
 import { postWindowEvent, useWindowEvent } from '../shell/windowEvents.ts';
 import { ChartBlock, FormulaBlock, SumBlock } from './blocks/StatBlocks.tsx';
 import { registerSumBlockSettings } from './blocks/SumBlock.tsx';
+import { registerFormulaBlockSettings } from './blocks/FormulaBlock.tsx';
 import { SumBlockSettings } from './settings/SumBlockSettings.tsx';
+import { FormulaBlockSettings } from './settings/FormulaBlockSettings.tsx';
 import { ChartContainer } from './ChartContainer.tsx';
 import { ChartEditorHeader } from './ChartEditorHeader.tsx';
 import { getChartFieldLists, type ChartFieldLists } from './chartFields.ts';
@@ -43,8 +45,9 @@ import styles from './ChartEditor.module.css';
 
 export const POLL_MS = 500;
 
-// the sidebar shows this panel for a selected Sum block; set before any layout is drawn
+// the sidebar shows these panels for a selected Sum or Formula block; set before any layout is drawn
 registerSumBlockSettings(SumBlockSettings);
+registerFormulaBlockSettings(FormulaBlockSettings);
 
 export const chartResolver = { ChartContainer, ChartBlock, SumBlock, FormulaBlock };
 

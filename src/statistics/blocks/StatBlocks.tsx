@@ -19,35 +19,4 @@ const textOf = (value: unknown): string => (typeof value === 'string' ? value : 
 
 export { ChartBlock } from './ChartBlock.tsx';
 export { SumBlock } from './SumBlock.tsx';
-
-export function FormulaBlock(props: Props) {
-  const { t } = useTranslation();
-  const ref = useFrameRef();
-  const name = textOf(props.formulaName) || t('chartEditor.formulaBlock.defaultFormulaName');
-  const formula = typeof props.formula === 'string' ? props.formula : '';
-  return (
-    <div ref={ref} className={styles.chartContainer} data-block="FormulaBlock" style={frameStyle(props, { width: '150px', height: '300px', radius: '8px' })}>
-      <div className={styles.frameTitle}>{name}</div>
-      <div className={styles.frameNote}>{formula || t('chartEditor.formulaBlock.noFormula')}</div>
-    </div>
-  );
-}
-
-Object.assign(FormulaBlock, {
-  craft: {
-    displayName: 'Formula Block',
-    props: {
-      width: '150px',
-      height: '300px',
-      backgroundColor: 'var(--background-secondary)',
-      borderRadius: '0px 0px 8px 8px',
-      barColorStart: 'rgba(16, 107, 142, 1)',
-      barColorEnd: 'rgba(29, 159, 210, 1)',
-      borderColor: 'var(--border-color)',
-      formula: '',
-      formulaName: 'Formula',
-      outputFormat: 'number',
-    },
-    rules: { canDrag: () => true, canMoveIn: () => false },
-  },
-});
+export { FormulaBlock } from './FormulaBlock.tsx';

@@ -203,7 +203,8 @@ describe("the Formula block's table events", () => {
     mount({ formula: 'Price + Tax + Prices' });
     await loaded('33.5');
     // another collection's deletion changes nothing
-    act(() => postWindowEvent('table:field:deleted', { collectionId: 'Other.hmkc_Other', fieldKey: 'number_1', name: 'Price', id: 'x' }));
+    // the grid's own deletion event names its collection
+    act(() => window.dispatchEvent(new CustomEvent('table:field:deleted', { detail: { collectionId: 'Other.hmkc_Other', fieldKey: 'number_1', name: 'Price', id: 'x' } })));
     await db.write(async () => {
       const [price] = await db.get<Field>('fields').query().fetch();
       await price.markAsDeleted();

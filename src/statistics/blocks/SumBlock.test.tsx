@@ -189,3 +189,11 @@ describe("the Sum block's refreshes", () => {
     expect(screen.getByTestId('stat-title').textContent).toBe('Total Items');
   });
 });
+
+describe("the Sum block's source", () => {
+  it('takes the first numeric field when none is set, and is titled by it once chosen', async () => {
+    mount({});
+    await shows('30.5');
+    await until(() => screen.queryByTestId('stat-title')?.textContent === 'Price');
+  });
+});

@@ -88,14 +88,18 @@ export function SumBlock(props: Props) {
   useEffect(() => {
     if (!info) {
       setSourceLabel('');
+      setLoading(false);
       return;
     }
     if (type === 'total') {
       setSourceLabel(t('chartEditor.sumBlock.totalItems'));
+      setLoading(false);
       return;
     }
     if (source !== null && cache.current.has(source)) {
       setSourceLabel(cache.current.get(source)!);
+      // the lookup that chose this source may have been cut short by its own choice
+      setLoading(false);
       return;
     }
     const started = source;

@@ -12,6 +12,7 @@ import { makeBundle } from './bundles.ts';
 const ce = en.chartEditor;
 const sb = ce.sumBlockSettings;
 const fb = ce.formulaBlockSettings;
+const cb = ce.chartBlockSettings;
 const so = en.settingsOverlay;
 const editor = (page: Page) => page.locator('#editor_frame').getByTestId('chart-editor');
 const canvas = (page: Page) => editor(page).locator('[data-cy="chart-container-root"]');
@@ -41,6 +42,8 @@ async function shot(page: Page, name: string) {
 async function startOn(bundlePath: string): Promise<RunningApp> {
   const started = await startApp({ args: [bundlePath] });
   await openByLaterStart(started, bundlePath, (timeout) => cell(started.page, 2, 'text_1').filter({ hasText: 'silver' }).waitFor({ timeout }));
+  // edits in the grid count once its restored layout has settled
+  await grid(started.page).and(started.page.locator('[data-layout="settled"]')).waitFor();
   return started;
 }
 
@@ -82,21 +85,28 @@ async function choose(page: Page, label: string, option: string) {
   await page.getByRole('option', { name: option, exact: true }).click();
 }
 
-/** The formula of every Formula block of every stored profile. */
-function storedFormulas(dbFile: string): string[] {
+/** The props of every block of one type in every stored profile. */
+function storedProps(dbFile: string, type: string): Array<Record<string, unknown>> {
   const db = new Database(dbFile, { readonly: true });
   try {
     const row = db.prepare("select value from settings where name = 'chart_profiles'").get() as { value: string } | undefined;
     if (!row) return [];
     const set = JSON.parse(row.value) as { profiles: Record<string, { state: string }> };
     return Object.values(set.profiles).flatMap((p) =>
-      Object.values(JSON.parse(p.state) as Record<string, { type?: { resolvedName?: string }; props?: { formula?: string } }>)
-        .filter((n) => n.type?.resolvedName === 'FormulaBlock')
-        .map((n) => String(n.props?.formula)),
+      Object.values(JSON.parse(p.state) as Record<string, { type?: { resolvedName?: string }; props?: Record<string, unknown> }>)
+        .filter((n) => n.type?.resolvedName === type)
+        .map((n) => n.props ?? {}),
     );
   } finally {
     db.close();
   }
+}
+
+const storedFormulas = (dbFile: string) => storedProps(dbFile, 'FormulaBlock').map((p) => String(p.formula));
+
+async function selectChart(page: Page) {
+  await blocks(page, 'ChartBlock').click({ position: { x: 8, y: 8 } });
+  await sidebar(page).getByTestId('chart-block-settings').waitFor();
 }
 
 /** Coins: Metal gold, gold, silver, empty; Price 10, 20.5, 1200, empty; Tax 1, 2, 3, empty. */
@@ -190,23 +200,33 @@ describe('the Sum and Formula blocks', () => {
       await shows(page, 'SumBlock', '1,240.5');
       await shows(page, 'FormulaBlock', '1,246.5');
 
-      // a count of the records, and one more at once after New in the grid
+      // a count of the records, and one more at once after New in the grid; the chart sums Price
       await editCharts(page);
       await blocks(page, 'SumBlock').click();
       await sidebar(page).getByTestId('sum-block-settings').waitFor();
       await choose(page, sb.fields.sourceField, sb.options.totalItemsCount);
       await blocks(page, 'SumBlock').getByTestId('stat-title').filter({ hasText: ce.sumBlock.totalItems }).waitFor();
       await shows(page, 'SumBlock', '4');
+      await selectChart(page);
+      await choose(page, cb.fields.currency, 'Price');
       await saveAndExit(page);
+      await poll(() => storedProps(dbFile, 'ChartBlock').map((p) => p.selectedCurrencyId)).toEqual([1]);
       await grid(page).getByRole('button', { name: en.collectionTable.buttons.new }).click();
       await shows(page, 'SumBlock', '5');
 
-      // Price deleted: 0 in the block's formula and in the stored profile
-      const deleted = await page.evaluate(async () => (await (window as any).__hollimarkE2e.windowData.deleteFieldWithProgress('Price')).deleted);
-      expect(deleted).toBe(true);
+      // Price deleted from the table menu: 0 in the formula, on the block and stored; the chart sums nothing
+      await grid(page).locator('.ag-header-cell[col-id="number_1"]').click({ button: 'right' });
+      await page.getByTestId('table-menu').getByRole('button', { name: en.tableMenu.deleteField.button }).click();
+      await grid(page).locator('.ag-header-cell[col-id="number_1"]').waitFor({ state: 'detached' });
       await formulaBlock.getByTestId('formula-text').filter({ hasText: /^0 \+ Tax$/ }).waitFor();
       await shows(page, 'FormulaBlock', '6');
       await poll(() => storedFormulas(dbFile)).toEqual(['0 + Tax']);
+      await poll(() => storedProps(dbFile, 'ChartBlock').map((p) => p.selectedCurrencyId)).toEqual([null]);
+      await editCharts(page);
+      await selectChart(page);
+      await sidebar(page).getByRole('combobox', { name: cb.fields.currency }).filter({ hasText: cb.options.none }).waitFor();
+      await action(page, so.cancel).click();
+      await overlay(page).waitFor({ state: 'detached' });
 
       app = await restart(app);
       page = app.page;
@@ -215,6 +235,7 @@ describe('the Sum and Formula blocks', () => {
       await shows(page, 'FormulaBlock', '6');
       await shows(page, 'SumBlock', '5');
       expect(storedFormulas(dbFile)).toEqual(['0 + Tax']);
+      expect(storedProps(dbFile, 'ChartBlock').map((p) => p.selectedCurrencyId)).toEqual([null]);
     } catch (error) {
       if (shots) await page.screenshot({ path: path.join(shots, 'statistics-formula-fail.png') });
       throw error;

@@ -28,26 +28,32 @@ export async function loadNumericFields(): Promise<NumericField[]> {
 export function SumBlockSettings() {
   const { t } = useTranslation();
   const { actions, props } = useNode((node) => ({ props: node.data.props as Props }));
-  const [fields, setFields] = useState<NumericField[]>([]);
+  const [fields, setFields] = useState<NumericField[] | null>(null);
+  const type = typeof props.calculationType === 'string' ? props.calculationType : 'sum';
+  const source = slotOf(props.selectedNumberFieldId);
+  // loaded on opening, and again for a source that the loaded fields do not hold
+  const missing = source !== null && fields !== null && !fields.some((f) => f.data === source);
+  const loadKey = missing ? `missing-${source}` : 'open';
   useEffect(() => {
     let current = true;
     loadNumericFields()
       .then((list) => current && setFields(list))
-      .catch((error) => logger.error('❌ Error loading numeric fields:', error));
+      .catch((error) => {
+        logger.error('❌ Error loading numeric fields:', error);
+        if (current) setFields([]);
+      });
     return () => {
       current = false;
     };
-  }, []);
+  }, [loadKey]);
 
   const set = (write: (p: Props) => void) => actions.setProp(write);
-  const type = typeof props.calculationType === 'string' ? props.calculationType : 'sum';
-  const source = slotOf(props.selectedNumberFieldId);
   const quantity = slotOf(props.quantityFieldId);
   const k = (key: string) => t(`chartEditor.sumBlockSettings.${key}`);
-  const fieldOptions = fields.length
+  const fieldOptions = fields?.length
     ? fields.map((f) => ({ label: f.name || `Field ${f.data}`, value: String(f.data) }))
     : [{ label: k('options.noNumericFields'), value: '', disabled: true }];
-  const gone = source !== null && type !== 'total' && fields.length > 0 && !fields.some((f) => f.data === source);
+  const gone = missing && type !== 'total';
 
   return (
     <div className={styles.settings} data-testid="sum-block-settings">

@@ -24,7 +24,8 @@ export interface TableState {
 }
 
 export interface TableActions {
-  updateField(fieldKey: string, value: unknown, oldValue?: unknown): Promise<void>;
+  /** Sets a field of the selected record and writes it, unless `stored` says it is written already. */
+  updateField(fieldKey: string, value: unknown, oldValue?: unknown, options?: { stored?: boolean }): Promise<void>;
   setSelectedRowData(row: SelectedRow | null | undefined): void;
   clearSelectedRow(): void;
   updateTableData(list: unknown[]): void;
@@ -147,7 +148,7 @@ export function TableContext({ children, collectionInfo, dateFormat, currencySym
   const writes = useRef(new Map<string, number>());
 
   const updateField = useCallback(
-    async (fieldKey: string, value: unknown, oldValue?: unknown) => {
+    async (fieldKey: string, value: unknown, oldValue?: unknown, options?: { stored?: boolean }) => {
       const row = selectedRow;
       if (!row) return;
       const rowId = row.id as string;
@@ -162,7 +163,7 @@ export function TableContext({ children, collectionInfo, dateFormat, currencySym
         setSelectedRow((selected) => (selected && selected.id === rowId ? { ...selected, [fieldKey]: fieldValue } : selected));
       patchIfStillSelected(stored);
       try {
-        const written = await updateDataRecord(rowId, fieldKey, value);
+        const written = options?.stored === true || (await updateDataRecord(rowId, fieldKey, value));
         if (!written) throw new Error(UPDATE_FAILED_MESSAGE);
       } catch (err) {
         logger.error('Error updating field:', err);

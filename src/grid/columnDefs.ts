@@ -131,6 +131,8 @@ export function dispatchCellValueChanged(params: OwnCellParams | null | undefine
       colDef: { colId, field: colId },
       column,
       newValue: value,
+      // the own cell has written it: the handler does not write it again
+      valueStored: true,
     };
     (api as unknown as { dispatchEvent(e: unknown): void }).dispatchEvent(event);
   } catch (error) {

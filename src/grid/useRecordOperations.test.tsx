@@ -11,6 +11,7 @@ import type { FieldInfo, GridRow } from '../database/fieldTypes.ts';
 import type { Field } from '../database/models.ts';
 import { saveTableSingleRow } from '../database/settingsStore.ts';
 import { tempCollections, type TempCollections } from '../database/windowTestKit.ts';
+import { ownCellParams, prepareColumnDefs } from './columnDefs.ts';
 import { LAST_DELETION_KEY } from './recordSnapshots.ts';
 import { TableContext, UPDATE_FAILED_MESSAGE, useTableActions, useTableState } from './TableContext.tsx';
 import { ROW_PATCH_DELAY_MS, useRecordOperations, type FormulaEditorState } from './useRecordOperations.ts';
@@ -27,6 +28,7 @@ const FIELDS: [string, string, number][] = [
   ['Bought', 'Date', 3],
   ['Total', 'Formula', 2],
   ['Photos', 'Image', 3],
+  ['Labels', 'TAGs', 4],
 ];
 
 beforeEach(async () => {
@@ -265,15 +267,6 @@ describe('storing an edited cell', () => {
     expect(t.onTreeRefresh).toHaveBeenCalled();
   });
 
-  it('stores a check box as 1 or 0', async () => {
-    const t = setUp();
-    const data = t.nodes()[1].data;
-    await act(() => t.hook.result.current.ops.onCellValueChanged({ data, colDef: { colId: 'number_2' }, newValue: true, oldValue: false }));
-    expect(storedRows()[1].number2).toBe(1);
-    await act(() => t.hook.result.current.ops.onCellValueChanged({ data, colDef: { colId: 'number_2' }, newValue: false, oldValue: true }));
-    expect(storedRows()[1].number2).toBe(0);
-  });
-
   it('a write that fails reads the rows again from the file and says so', async () => {
     const t = setUp();
     const toasts: unknown[] = [];
@@ -288,6 +281,84 @@ describe('storing an edited cell', () => {
     expect(t.cache.size + t.pending.size).toBe(0);
     expect(t.calls).toContain('purge');
     expect(t.nodes().some((n) => n.data.text_1 === 'Ghost')).toBe(false);
+  });
+});
+
+describe('one edit, one write', () => {
+  // every update of a record row in the file, counted by the file itself
+  const countWrites = () => {
+    raw.exec(`create table if not exists write_count (n integer); delete from write_count; insert into write_count values (0);
+      create trigger if not exists count_writes after update on data begin update write_count set n = n + 1; end;`);
+    return () => (raw.prepare('select n from write_count').get() as { n: number }).n;
+  };
+  const rowOf = (id: string) => raw.prepare('select * from data where id = ?').get(id) as Row & { _changed: string; _status: string };
+  /** The grid's handle of the test, raising the cell-value-changed event the way the grid does. */
+  const dispatching = (t: ReturnType<typeof setUp>) => {
+    const handled: Promise<void>[] = [];
+    Object.assign(t.api, { dispatchEvent: (event: never) => handled.push(t.hook.result.current.ops.onCellValueChanged(event)) });
+    return handled;
+  };
+  const select = (t: ReturnType<typeof setUp>, index: number) => act(() => t.hook.result.current.actions!.setSelectedRowData({ ...t.nodes()[index].data } as never));
+
+  it.each([
+    ['a String cell edited in the grid, on the selected record', true],
+    ['a String cell edited in the grid, on another record', false],
+  ])('%s', async (_name, selected) => {
+    const t = setUp();
+    if (selected) await select(t, 3);
+    raw.prepare(`update data set _changed = '', _status = 'synced'`).run();
+    const writes = countWrites();
+    const data = { ...t.nodes()[3].data, text_1: 'Renamed' };
+    await act(() => t.hook.result.current.ops.onCellValueChanged({ data, colDef: { colId: 'text_1' }, newValue: 'Renamed', oldValue: 'Item 4' }));
+    expect(writes()).toBe(1);
+    expect(rowOf(data.id)).toMatchObject({ text1: 'Renamed', _status: 'updated' });
+    expect(rowOf(data.id)._changed.split(',')).toContain('text1');
+    if (selected) expect(t.hook.result.current.state!.selectedRow).toMatchObject({ id: data.id, text_1: 'Renamed' });
+  });
+
+  it.each([
+    ['on the selected record', true],
+    ['on another record', false],
+  ])('a Tags cell stored by its own setValue, %s', async (_name, selected) => {
+    const t = setUp();
+    if (selected) await select(t, 5);
+    raw.prepare(`update data set _changed = '', _status = 'synced'`).run();
+    const handled = dispatching(t);
+    const writes = countWrites();
+    const node = t.nodes()[5];
+    const field = fields.find((f) => f.columnId === 'text_4')!;
+    const params = ownCellParams(field, 'DD/MM/YYYY', { api: t.api as never, node: node as never, data: node.data });
+    await act(async () => {
+      await params.setValue!(['red', 'blue']);
+      await Promise.all(handled);
+    });
+    expect(handled).toHaveLength(1);
+    expect(writes()).toBe(1);
+    expect(rowOf(node.data.id)).toMatchObject({ text4: '["red","blue"]', _status: 'updated' });
+    expect(rowOf(node.data.id)._changed.split(',')).toContain('text4');
+    if (selected) expect(t.hook.result.current.state!.selectedRow).toMatchObject({ id: node.data.id, text_4: ['red', 'blue'] });
+    expect(t.onTreeRefresh).toHaveBeenCalled();
+  });
+
+  it('a check box toggled on and off in the grid, stored as 1 and 0', async () => {
+    const t = setUp();
+    await select(t, 1);
+    const handled = dispatching(t);
+    const writes = countWrites();
+    const { colDefs } = await prepareColumnDefs();
+    const setter = colDefs.find((d) => d.colId === 'number_2')!.valueSetter as (p: unknown) => boolean;
+    const node = t.nodes()[1];
+    for (const [n, [newValue, stored]] of ([[true, 1], [false, 0]] as const).entries()) {
+      const data = { ...node.data };
+      // the grid takes the value through the setter and then raises its own event for the edit
+      expect(setter({ data, newValue, oldValue: !newValue, api: t.api, node, column: { getColId: () => 'number_2' } })).toBe(true);
+      handled.push(t.hook.result.current.ops.onCellValueChanged({ data, colDef: { colId: 'number_2' }, newValue, oldValue: !newValue }));
+      await act(() => vi.waitFor(() => expect(handled).toHaveLength(2 * (n + 1))));
+      await act(() => Promise.all(handled));
+      expect(writes()).toBe(n + 1);
+      expect(storedRows()[1].number2).toBe(stored);
+      expect(t.hook.result.current.state!.selectedRow).toMatchObject({ id: data.id, number_2: stored });
+    }
   });
 });
 

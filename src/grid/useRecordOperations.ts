@@ -88,6 +88,9 @@ export interface RecordOperationsInput {
   openFormulaEditor(state: FormulaEditorState): void;
 }
 
+/** A cell's change: a grid editor's event, or an own cell's announcement of a value it has stored. */
+export type CellValueChange = Pick<CellValueChangedEvent<GridRow>, 'data' | 'colDef' | 'newValue' | 'oldValue'> & { valueStored?: boolean };
+
 const HIDDEN_TOAST: UndoToastState = { isVisible: false, message: '', type: 'warning', duration: UNDO_TOAST_DURATION_MS, instanceId: 0 };
 
 const ENTER_HOOKS: Readonly<Record<string, CellEditKind>> = {
@@ -156,7 +159,7 @@ export function useRecordOperations(input: RecordOperationsInput) {
   // the latest edit of each cell, so that a delayed patch of an earlier one never overwrites it
   const editSeq = useRef(new Map<string, number>());
 
-  const onCellValueChanged = useCallback(async (event: Pick<CellValueChangedEvent<GridRow>, 'data' | 'colDef' | 'newValue' | 'oldValue'>) => {
+  const onCellValueChanged = useCallback(async (event: CellValueChange) => {
     const i = latest.current;
     const data = event.data;
     const colId = event.colDef?.colId ?? event.colDef?.field;
@@ -166,13 +169,17 @@ export function useRecordOperations(input: RecordOperationsInput) {
     const record = isSelected ? (selected as GridRow) : data;
     const field = i.fields().find((f) => f.columnId === colId);
     const isCheckBox = field?.fieldType === FIELD_TYPES.CHECKBOX;
+    // a check box stores its toggle itself (a quick second toggle outdates the first) and then
+    // announces it: the grid's own event for the toggle is not written as well
+    if (isCheckBox && !event.valueStored) return;
     const value = isCheckBox ? (event.newValue ? 1 : 0) : event.newValue;
-    const oldValue = isCheckBox ? (event.oldValue ? 1 : 0) : event.oldValue;
+    const oldValue = isCheckBox && event.oldValue !== undefined ? (event.oldValue ? 1 : 0) : event.oldValue;
     const key = `${data.id}\u0000${colId}`;
     const seq = (editSeq.current.get(key) ?? 0) + 1;
     editSeq.current.set(key, seq);
     try {
-      const ok = await updateDataRecord(record.id, colId, value);
+      // an own cell's value is in the file already
+      const ok = event.valueStored === true || (await updateDataRecord(record.id, colId, value));
       if (!ok) {
         logger.error('Error updating data');
         logger.error('CollectionTable: refresh error, waiting for DB sync');
@@ -189,7 +196,7 @@ export function useRecordOperations(input: RecordOperationsInput) {
       // rows fetched from now on come from the file
       clearGridRequestCache();
       if (isSelected) {
-        await i.actions()?.updateField(colId, value, oldValue);
+        await i.actions()?.updateField(colId, value, oldValue, { stored: true });
       } else {
         setTimeout(() => {
           if (editSeq.current.get(key) !== seq) return;

@@ -41,6 +41,9 @@ async function recordsBundle(parent: string, name: string) {
   db.transaction(() => {
     for (let i = 1; i <= COUNT; i++) insert.run(`r${i}`, i, title(i), i % 2 ? 'Books' : 'Music', i % 2 ? 'Coin' : 'Stamp', i, i);
   })();
+  // every update of a record row, counted by the file itself
+  db.exec(`create table write_count (n integer); insert into write_count values (0);
+    create trigger count_writes after update on data begin update write_count set n = n + 1; end;`);
   db.close();
   return { ...bundle, dbPath };
 }
@@ -50,6 +53,16 @@ function stored(dbPath: string, where: string, ...params: unknown[]) {
   const db = new Database(dbPath, { readonly: true });
   try {
     return db.prepare(`select * from data where ${where} order by position`).all(...params) as Record<string, unknown>[];
+  } finally {
+    db.close();
+  }
+}
+
+/** How many times record rows were updated in the file so far. */
+function writes(dbPath: string): number {
+  const db = new Database(dbPath, { readonly: true });
+  try {
+    return (db.prepare('select n from write_count').get() as { n: number }).n;
   } finally {
     db.close();
   }
@@ -167,6 +180,8 @@ describe('record operations', () => {
       await cell(page, 0, 'number_4').filter({ hasText: /^01\/05\/2024$/ }).waitFor();
       await untilReloaded();
       expect(stored(shelf.dbPath, 'id = ?', 'r1')[0].number4).toBe(new Date(2024, 4, 1).getTime());
+      // one edit, one write
+      expect(writes(shelf.dbPath)).toBe(1);
 
       // Time: 09:05 shows as 09:05
       await focusCell(page, 0, 'number_5');
@@ -197,6 +212,7 @@ describe('record operations', () => {
       await cell(page, 1, 'text_2').filter({ hasText: /^Comics$/ }).waitFor();
       await focusBackIn(page, 1, 'text_2');
       await expect.poll(() => stored(shelf.dbPath, 'id = ?', 'r2')[0].text2).toBe('Comics');
+      expect(writes(shelf.dbPath)).toBe(3);
 
       // Fixed Category: a new name asks first; Cancel keeps the old value, Add stores
       const confirmTitle = en.categoryCellRenderer.confirmationDialog.title;
@@ -243,11 +259,14 @@ describe('record operations', () => {
         await page.keyboard.press('Enter');
         await editor.waitFor({ state: 'detached' });
       };
+      const beforeGridEdits = writes(shelf.dbPath);
       await editWithGrid(3, 'text_1', 'Renamed');
       await editWithGrid(3, 'number_1', 'abc');
       await editWithGrid(3, 'number_2', '12.7');
       await expect.poll(() => stored(shelf.dbPath, 'id = ?', 'r4')[0]).toMatchObject({ text1: 'Renamed', number1: 4, number2: 12 });
       await cell(page, 3, 'number_2').filter({ hasText: /^12$/ }).waitFor();
+      // the refused letters leave the number as it was: two edits, two writes
+      expect(writes(shelf.dbPath) - beforeGridEdits).toBe(2);
       // CheckBox: ticked stores 1, unticked 0 (on the selected record, whose row is drawn anew once selected)
       await cell(page, 3, 'text_1').click();
       await grid(page).locator('.ag-row[row-index="3"][class*="selectedRecord"]').first().waitFor();
@@ -257,6 +276,7 @@ describe('record operations', () => {
         await expect.poll(() => box.isChecked()).toBe(ticked);
         await expect.poll(() => stored(shelf.dbPath, 'id = ?', 'r4')[0].number3, { timeout: 5000 }).toBe(ticked ? 1 : 0);
       }
+      expect(writes(shelf.dbPath) - beforeGridEdits).toBe(5);
 
       // another date format shows at once
       const widget = page.locator('#collectionwidget');

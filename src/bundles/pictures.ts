@@ -120,9 +120,20 @@ export async function copyImageToBundle(
   file: PictureFile | null | undefined,
   collection: PictureCollection | null | undefined,
 ): Promise<string | null> {
+  return (await storeImageInBundle(file, collection)).name;
+}
+
+/**
+ * `copyImageToBundle`, telling too whether the picture was written anew (`copied`) or was there
+ * already under the name answered.
+ */
+export async function storeImageInBundle(
+  file: PictureFile | null | undefined,
+  collection: PictureCollection | null | undefined,
+): Promise<{ name: string | null; copied: boolean }> {
   if (!file || !collection) {
     logger.warn('copyImageToBundle: No file or collection information');
-    return null;
+    return { name: null, copied: false };
   }
   try {
     const folder = imagesFolderOf(collection);
@@ -133,17 +144,17 @@ export async function copyImageToBundle(
     const digest = await digestOf(bytes);
 
     const sameContent = await findExistingImageByHash(digest, collection);
-    if (sameContent) return sameContent;
+    if (sameContent) return { name: sameContent, copied: false };
     const sameName = await findExistingImageByName(name, collection);
-    if (sameName && (await digestOf(await fs.readFile(join(folder, sameName)))) === digest) return sameName;
+    if (sameName && (await digestOf(await fs.readFile(join(folder, sameName)))) === digest) return { name: sameName, copied: false };
 
     const stored = await freeName(folder, name);
     await fs.mkdir(folder, { recursive: true });
     await fs.writeFile(join(folder, stored), bytes);
-    return stored;
+    return { name: stored, copied: true };
   } catch (error) {
     logger.error('copyImageToBundle: Error copying file:', error);
-    return null;
+    return { name: null, copied: false };
   }
 }
 

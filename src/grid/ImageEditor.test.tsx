@@ -154,6 +154,75 @@ describe('the picture editor', () => {
   });
 });
 
+describe('the pictures an opening copied in', () => {
+  // two Image fields; the second record names a picture whose file has not come yet
+  beforeEach(async () => {
+    await db.write(async () => {
+      for (const [name, slot] of [['Photos', 1], ['Scans', 2]] as const) {
+        await db.get<Field>('fields').create((f) => {
+          f.name = name;
+          f.fieldType = 'Image';
+          f.data = slot;
+          f.defaultValue = '';
+        });
+      }
+    });
+    await addDataRecordWithValues({ text_1: '["kept.png"]', text_2: '[]' });
+    await addDataRecordWithValues({ text_1: '[]', text_2: '["dropped.png"]' });
+    writeFileSync(join(collections.root, 'picked', 'new.png'), Buffer.concat([OTHER_PNG, Buffer.from('new')]));
+    // kept.png (other bytes: copied as kept (1).png), scan.JPG (the bytes of images/kept.png: not copied),
+    // new.png (copied), dropped.png (copied, and named by the second record)
+    writeFileSync(join(collections.root, 'picked', 'dropped.png'), Buffer.concat([OTHER_PNG, Buffer.from('dropped')]));
+    picked = ['kept.png', 'scan.JPG', 'new.png', 'dropped.png'].map((n) => join(collections.root, 'picked', n));
+  });
+  const images = () => readdirSync(imagesFolder()).sort();
+  const addAll = async (dialog: HTMLElement) => {
+    await within(dialog).findByAltText('Image 1');
+    fireEvent.click(button(dialog, texts.buttons.addNewImage));
+    await waitFor(() => expect(thumbnails(dialog)).toHaveLength(5));
+    expect(images()).toEqual(['dropped.png', 'kept (1).png', 'kept.png', 'new.png']);
+  };
+
+  it.each([
+    ['Cancel', (dialog: HTMLElement) => fireEvent.click(button(dialog, texts.buttons.cancel))],
+    ['Escape', (dialog: HTMLElement) => fireEvent.keyDown(button(dialog, texts.buttons.save), { key: 'Escape' })],
+  ])('are removed on %s, but for the files a record names and those that were there before', async (_name, leave) => {
+    const { dialog, onClose, save } = renderEditor(['kept.png']);
+    await addAll(dialog);
+    leave(dialog);
+    await waitFor(() => expect(onClose).toHaveBeenCalled());
+    await waitFor(() => expect(images()).toEqual(['dropped.png', 'kept.png']));
+    expect(save).not.toHaveBeenCalled();
+  });
+
+  it('stay where the saved record holds them; one taken out again before Save goes', async () => {
+    const [row] = (await fetchData({ offset: 0, limit: 1 })).rowData;
+    const { dialog, onClose } = renderEditor(['kept.png'], (answer) =>
+      storeRecordImages({ answer: answer as SaveAnswer, imageColumn: 'text_1', imageRow: row, collectionInfo: collection }),
+    );
+    await addAll(dialog);
+    // new.png, the fourth picture, out again
+    fireEvent.click(within(dialog).getByRole('button', { name: texts.tooltips.removeImage.replace('{{index}}', '4') }));
+    await waitFor(() => expect(thumbnails(dialog)).toHaveLength(4));
+    fireEvent.click(button(dialog, texts.buttons.save));
+    await waitFor(() => expect(onClose).toHaveBeenCalled());
+    expect(JSON.parse((raw.prepare('select text1 from data where id = ?').get(row.id) as { text1: string }).text1)).toEqual([
+      'kept.png',
+      'kept (1).png',
+      'kept.png',
+      'dropped.png',
+    ]);
+    await waitFor(() => expect(images()).toEqual(['dropped.png', 'kept (1).png', 'kept.png']));
+  });
+
+  it('are removed when the editor goes away open', async () => {
+    const { dialog } = renderEditor(['kept.png']);
+    await addAll(dialog);
+    cleanup();
+    await waitFor(() => expect(images()).toEqual(['dropped.png', 'kept.png']));
+  });
+});
+
 describe('storing the answer in the cell', () => {
   beforeEach(async () => {
     await db.write(async () => {

@@ -1,10 +1,11 @@
 // The picture editor of an Image cell: the cell's pictures as thumbnails, pictures added from the
 // open-file dialog or dropped on the add button (copied into the bundle at once), removal, and the
-// save that hands the new list to the caller.
+// save that hands the new list to the caller. The copies no record came to hold are removed again
+// when the editor closes.
 import { useCallback, useEffect, useRef, useState, type DragEvent, type KeyboardEvent } from 'react';
 import * as fs from '#platform/fs';
 import { basename, dirname } from '#platform/path';
-import { copyImageToBundle, getImagePreviewUrl, resolveBundleImagePath, type PictureCollection, type PictureFile } from '../bundles/pictures.ts';
+import { getImagePreviewUrl, resolveBundleImagePath, storeImageInBundle, type PictureCollection, type PictureFile } from '../bundles/pictures.ts';
 import { ipcRenderer } from '#platform/ipc';
 import { logger } from '../platform/logger.ts';
 import { fileUrl } from '../platform/page/app-origin.ts';
@@ -26,6 +27,7 @@ import {
   type SaveAnswer,
 } from './imageEditorModel.ts';
 import styles from './ImageEditor.module.css';
+import { removeUnheldCopies } from './pictureLeftovers.ts';
 
 export const CLOSE_DELAY_MS = 300;
 export const SAVE_FOCUS_DELAY_MS = 100;
@@ -148,6 +150,15 @@ export function ImageEditor({ isVisible, initialImagePreview, collectionInfo, on
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
   const latest = useRef({ onClose, collectionInfo });
   latest.current = { onClose, collectionInfo };
+  // the pictures this opening wrote into images/, and which opening a copy in progress belongs to
+  const copies = useRef(new Set<string>());
+  const session = useRef(0);
+  const dropUnheldCopies = useCallback(() => {
+    const names = [...copies.current];
+    copies.current.clear();
+    if (names.length) void removeUnheldCopies(names, latest.current.collectionInfo);
+  }, []);
+  useEffect(() => dropUnheldCopies, [dropUnheldCopies]);
 
   const later = useCallback((ms: number, run: () => void) => {
     const timer = setTimeout(() => {
@@ -166,7 +177,9 @@ export function ImageEditor({ isVisible, initialImagePreview, collectionInfo, on
 
   // opening: the cell's pictures, and the focus on Save
   useEffect(() => {
+    session.current += 1;
     if (!isVisible) {
+      dropUnheldCopies();
       setItems([]);
       setSaving(false);
       return;
@@ -174,7 +187,7 @@ export function ImageEditor({ isVisible, initialImagePreview, collectionInfo, on
     closingRef.current = false;
     setClosing(false);
     setItems(itemsFromInitial(initialImagePreview));
-  }, [isVisible, initialImagePreview]);
+  }, [isVisible, initialImagePreview, dropUnheldCopies]);
   useEffect(() => {
     if (!isVisible) return;
     later(SAVE_FOCUS_DELAY_MS, () => {
@@ -187,6 +200,8 @@ export function ImageEditor({ isVisible, initialImagePreview, collectionInfo, on
   const close = useCallback(() => {
     if (closingRef.current) return;
     closingRef.current = true;
+    // after a save the record holds what it kept; on a cancel it holds none of the copies
+    dropUnheldCopies();
     setClosing(true);
     later(CLOSE_DELAY_MS, () => {
       setItems([]);
@@ -196,7 +211,7 @@ export function ImageEditor({ isVisible, initialImagePreview, collectionInfo, on
       setDragError(false);
       latest.current.onClose();
     });
-  }, [later]);
+  }, [later, dropUnheldCopies]);
 
   const spotElement = (spot: FocusSpot): HTMLElement | null => {
     const box = boxRef.current;
@@ -243,16 +258,24 @@ export function ImageEditor({ isVisible, initialImagePreview, collectionInfo, on
 
   const addCopied = async (files: (PictureFile & { type?: string })[], failure: string) => {
     const collection = latest.current.collectionInfo;
+    const opening = session.current;
     const added: EditorItem[] = [];
     for (const file of files) {
       try {
-        const name = await copyImageToBundle(file, collection);
-        if (name) added.push(addedItem(name, collection));
+        const { name, copied } = await storeImageInBundle(file, collection);
+        if (!name) continue;
+        // a copy that ends after the editor closed is one no record holds
+        if (opening !== session.current || closingRef.current) {
+          if (copied) void removeUnheldCopies([name], collection);
+          continue;
+        }
+        if (copied) copies.current.add(name);
+        added.push(addedItem(name, collection));
       } catch (error) {
         logger.error(failure, file.name, error);
       }
     }
-    if (added.length) setItems((list) => [...list, ...added]);
+    if (added.length && opening === session.current) setItems((list) => [...list, ...added]);
   };
 
   const chooseFiles = async () => {

@@ -195,13 +195,19 @@ describe('pictures, tags, locations and ratings in the grid', () => {
     await expect.poll(() => stored('text2', 'r1')).toBe('["photo (1).png","photo.png","green.png"]');
     await expect.poll(() => focusedColumn(page)).toBe('text_2');
 
-    // Escape closes without storing and gives the focus back to the cell
+    // Escape closes without storing, removes the picture it had copied in, and gives the focus back to the cell
     await page.keyboard.press('Enter');
     await editor(page).waitFor();
     await expect.poll(() => focusedText(page)).toBe(texts.save);
+    await drop([{ name: 'extra.png', type: 'image/png', base64: btoa('extra picture bytes') }]);
+    await expect.poll(() => editor(page).getByRole('img').count()).toBe(4);
+    expect(images()).toEqual(['extra.png', 'green.png', 'photo (1).png', 'photo.png']);
+    await editor(page).getByRole('button', { name: texts.save, exact: true }).focus();
     await page.keyboard.press('Escape');
     await editor(page).waitFor({ state: 'detached' });
     await expect.poll(() => focusedColumn(page)).toBe('text_2');
+    await expect.poll(() => images()).toEqual(['green.png', 'photo (1).png', 'photo.png']);
+    expect(stored('text2', 'r1')).toBe('["photo (1).png","photo.png","green.png"]');
 
     // a picture whose file is missing shows a loading error and keeps its name when saved
     await cell(page, 1, 'text_2').dblclick();

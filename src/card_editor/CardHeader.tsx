@@ -5,11 +5,9 @@ import { getEditorProfiles, getProfilesList, switchEditorProfile, type EditorPro
 import { useTableState } from '../grid/TableContext.tsx';
 import { logger } from '../platform/logger.ts';
 import { useTranslation } from '../shell/i18n/index.ts';
-import { HeaderWithProfile, type LayoutProfile } from '../shell/kit/HeaderWithProfile.tsx';
+import { HeaderEditButton, HeaderWithProfile, type LayoutProfile } from '../shell/kit/HeaderWithProfile.tsx';
 import { postWindowEvent, useWindowEvent } from '../shell/windowEvents.ts';
-import { EditIcon } from '../theme/icons/index.ts';
 import { SaveChangesDialog } from './shared/SaveChangesDialog.tsx';
-import styles from './CardHeader.module.css';
 
 export const SWITCH_FOLLOW_UP_MS = 100;
 
@@ -158,21 +156,16 @@ export function CardHeader({ showNotification, setEnabledEditMode, hasChanges = 
         variant="contentEditor"
         rightContent={
           enabled ? null : (
-            <button
+            <HeaderEditButton
               ref={editButtonRef}
-              type="button"
-              className={styles.editButton}
               title={editLabel}
-              aria-label={editLabel}
               onClick={() => {
                 actions.setOptions((options) => {
                   options.enabled = true;
                 });
                 setEnabledEditMode(true);
               }}
-            >
-              <EditIcon width={29} height={29} />
-            </button>
+            />
           )
         }
       />

@@ -1,9 +1,7 @@
 // The statistics page's header: the profile selector and the edit button.
 import { useTranslation } from '../shell/i18n/index.ts';
-import { HeaderWithProfile, type LayoutProfile } from '../shell/kit/HeaderWithProfile.tsx';
-import { EditIcon } from '../theme/icons/index.ts';
+import { HeaderEditButton, HeaderWithProfile, type LayoutProfile } from '../shell/kit/HeaderWithProfile.tsx';
 import type { ChartProfile } from './chartProfiles.ts';
-import styles from './ChartEditorHeader.module.css';
 
 export interface ChartEditorHeaderProps {
   enabledEditMode: boolean;
@@ -31,18 +29,7 @@ export function ChartEditorHeader({ enabledEditMode, setEnabledEditMode, onProfi
       }}
       isLoadingProfiles={isLoadingProfiles}
       variant="contentEditor"
-      rightContent={
-        <button
-          type="button"
-          className={styles.editButton}
-          title={title}
-          aria-label={title}
-          aria-pressed={enabledEditMode}
-          onClick={() => setEnabledEditMode(!enabledEditMode)}
-        >
-          <EditIcon width={29} height={29} />
-        </button>
-      }
+      rightContent={<HeaderEditButton title={title} pressed={enabledEditMode} onClick={() => setEnabledEditMode(!enabledEditMode)} />}
     />
   );
 }

@@ -1,8 +1,8 @@
-import { useState, type ReactNode } from 'react';
+import { useState, type ReactNode, type Ref } from 'react';
 import { useTranslation } from '../i18n/index.ts';
 import { cx } from './classNames.ts';
 import { Dropdown } from './Dropdown.tsx';
-import { NamedIcon } from '../../theme/icons/index.ts';
+import { EditIcon, NamedIcon } from '../../theme/icons/index.ts';
 import styles from './HeaderWithProfile.module.css';
 
 export interface LayoutProfile {
@@ -90,5 +90,23 @@ export function HeaderWithProfile({
         </button>
       </div>
     </div>
+  );
+}
+
+export interface HeaderEditButtonProps {
+  /** Its tooltip and name. */
+  title: string;
+  onClick: () => void;
+  /** Whether edit mode is on, for a button that turns it on and off. */
+  pressed?: boolean;
+  ref?: Ref<HTMLButtonElement>;
+}
+
+/** The pencil button of a header's right content that turns its page's edit mode on. */
+export function HeaderEditButton({ title, onClick, pressed, ref }: HeaderEditButtonProps) {
+  return (
+    <button ref={ref} type="button" className={styles.editButton} title={title} aria-label={title} aria-pressed={pressed} onClick={onClick}>
+      <EditIcon width={29} height={29} />
+    </button>
   );
 }

@@ -7,7 +7,7 @@ export { ConfirmationDialog, type ConfirmationDialogProps } from './Confirmation
 export { ContextMenu, type ContextMenuItem, type ContextMenuProps } from './ContextMenu.tsx';
 export { Divider, type DividerProps } from './Divider.tsx';
 export { Dropdown, type DropdownChange, type DropdownOption, type DropdownProps } from './Dropdown.tsx';
-export { HeaderWithProfile, type HeaderWithProfileProps, type LayoutProfile } from './HeaderWithProfile.tsx';
+export { HeaderEditButton, HeaderWithProfile, type HeaderEditButtonProps, type HeaderWithProfileProps, type LayoutProfile } from './HeaderWithProfile.tsx';
 export { IconButton, type IconButtonProps } from './IconButton.tsx';
 export { IconToggleButton, type IconToggleButtonProps } from './IconToggleButton.tsx';
 export { type IconSpec } from './iconElement.tsx';

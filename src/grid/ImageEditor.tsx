@@ -13,6 +13,7 @@ import { useTranslation } from '../shell/i18n/index.ts';
 import { Button } from '../shell/kit/Button.tsx';
 import { cx } from '../shell/kit/classNames.ts';
 import { Modal } from '../shell/kit/Modal.tsx';
+import { useTimers } from '../shell/useTimers.ts';
 import { DragAndDropIcon } from '../theme/icons/DragAndDropIcon.tsx';
 import { TrashIcon } from '../theme/icons/TrashIcon.tsx';
 import {
@@ -147,7 +148,6 @@ export function ImageEditor({ isVisible, initialImagePreview, collectionInfo, on
   const [dragError, setDragError] = useState(false);
   const boxRef = useRef<HTMLDivElement | null>(null);
   const closingRef = useRef(false);
-  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
   const latest = useRef({ onClose, collectionInfo });
   latest.current = { onClose, collectionInfo };
   // the pictures this opening wrote into images/, and which opening a copy in progress belongs to
@@ -160,20 +160,7 @@ export function ImageEditor({ isVisible, initialImagePreview, collectionInfo, on
   }, []);
   useEffect(() => dropUnheldCopies, [dropUnheldCopies]);
 
-  const later = useCallback((ms: number, run: () => void) => {
-    const timer = setTimeout(() => {
-      timers.current.delete(timer);
-      run();
-    }, ms);
-    timers.current.add(timer);
-  }, []);
-  useEffect(() => {
-    const pending = timers.current;
-    return () => {
-      for (const timer of pending) clearTimeout(timer);
-      pending.clear();
-    };
-  }, []);
+  const later = useTimers();
 
   // opening: the cell's pictures, and the focus on Save
   useEffect(() => {
@@ -190,11 +177,11 @@ export function ImageEditor({ isVisible, initialImagePreview, collectionInfo, on
   }, [isVisible, initialImagePreview, dropUnheldCopies]);
   useEffect(() => {
     if (!isVisible) return;
-    later(SAVE_FOCUS_DELAY_MS, () => {
+    later(() => {
       const box = boxRef.current;
       const save = box?.querySelector<HTMLElement>(`.${styles.saveButton}`);
       (save ?? box)?.focus();
-    });
+    }, SAVE_FOCUS_DELAY_MS);
   }, [isVisible, later]);
 
   const close = useCallback(() => {
@@ -203,14 +190,14 @@ export function ImageEditor({ isVisible, initialImagePreview, collectionInfo, on
     // after a save the record holds what it kept; on a cancel it holds none of the copies
     dropUnheldCopies();
     setClosing(true);
-    later(CLOSE_DELAY_MS, () => {
+    later(() => {
       setItems([]);
       setClosing(false);
       setSaving(false);
       setDragOver(false);
       setDragError(false);
       latest.current.onClose();
-    });
+    }, CLOSE_DELAY_MS);
   }, [later, dropUnheldCopies]);
 
   const spotElement = (spot: FocusSpot): HTMLElement | null => {
@@ -253,7 +240,7 @@ export function ImageEditor({ isVisible, initialImagePreview, collectionInfo, on
   const remove = (index: number) => {
     const left = items.length - 1;
     setItems((list) => list.filter((_, i) => i !== index));
-    later(REMOVAL_FOCUS_DELAY_MS, () => spotElement(focusAfterRemoval(index, left))?.focus());
+    later(() => spotElement(focusAfterRemoval(index, left))?.focus(), REMOVAL_FOCUS_DELAY_MS);
   };
 
   const addCopied = async (files: (PictureFile & { type?: string })[], failure: string) => {
@@ -304,7 +291,7 @@ export function ImageEditor({ isVisible, initialImagePreview, collectionInfo, on
     const pictures = dropped.filter((f) => f.type.startsWith('image/'));
     if (dropped.length > 0 && pictures.length === 0) {
       setDragError(true);
-      later(DRAG_ERROR_MS, () => setDragError(false));
+      later(() => setDragError(false), DRAG_ERROR_MS);
       return;
     }
     void addCopied(pictures, 'Error processing dropped file:');

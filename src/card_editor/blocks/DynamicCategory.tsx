@@ -8,10 +8,11 @@ import { logger } from '../../platform/logger.ts';
 import { useTranslation } from '../../shell/i18n/index.ts';
 import { cx } from '../../shell/kit/classNames.ts';
 import { ConfirmationDialog } from '../../shell/kit/ConfirmationDialog.tsx';
-import { EditIcon } from '../../theme/icons/EditIcon.tsx';
 import { colorToCss } from '../shared/colors.ts';
 import { valueText } from './cardValues.ts';
 import { useBlockValue, useEditMode } from './editorHooks.ts';
+import { useTimers } from '../../shell/useTimers.ts';
+import { BlockEditButton } from './ValueBlocks.tsx';
 import { byCodes, fetchCategories, LOAD_AGE_MS } from './suggestions.ts';
 import styles from './ValueBlocks.module.css';
 
@@ -89,20 +90,7 @@ export function DynamicCategory(props: DynamicCategoryProps) {
   const latest = useRef({ editing, listOpen, input, shown, known });
   latest.current = { editing, listOpen, input, shown, known };
 
-  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
-  const later = useCallback((task: () => void, ms: number) => {
-    const timer = setTimeout(() => {
-      timers.current.delete(timer);
-      task();
-    }, ms);
-    timers.current.add(timer);
-  }, []);
-  useEffect(() => {
-    const pendingTimers = timers.current;
-    return () => {
-      for (const timer of pendingTimers) clearTimeout(timer);
-    };
-  }, []);
+  const later = useTimers();
 
   const load = useCallback(
     async (force: boolean, warning = 'Failed to get categories from DB:') => {
@@ -401,20 +389,7 @@ export function DynamicCategory(props: DynamicCategoryProps) {
           <span>{shown || '\u00a0'}</span>
         )}
         {canEdit && !editing && (
-          <button
-            type="button"
-            id={`edit-btn-${fieldKey}`}
-            className={styles.editButton}
-            title={t('dynamicCategory.editField')}
-            aria-label={t('dynamicCategory.editField')}
-            tabIndex={-1}
-            onClick={(event) => {
-              event.stopPropagation();
-              start();
-            }}
-          >
-            <EditIcon width={40} height={40} />
-          </button>
+          <BlockEditButton fieldKey={fieldKey} title={t('dynamicCategory.editField')} onEdit={start} />
         )}
       </div>
       {list}

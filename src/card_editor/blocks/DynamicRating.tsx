@@ -6,8 +6,9 @@ import { useTableActions } from '../../grid/TableContext.tsx';
 import { logger } from '../../platform/logger.ts';
 import { useTranslation } from '../../shell/i18n/index.ts';
 import { cx } from '../../shell/kit/classNames.ts';
-import { EditIcon } from '../../theme/icons/EditIcon.tsx';
 import { fieldElement, useBlockValue, useEditMode } from './editorHooks.ts';
+import { useTimers } from '../../shell/useTimers.ts';
+import { BlockEditButton } from './ValueBlocks.tsx';
 import styles from './ValueBlocks.module.css';
 
 export interface DynamicRatingProps {
@@ -60,20 +61,7 @@ export function DynamicRating(props: DynamicRatingProps) {
   const element = useRef<HTMLDivElement | null>(null);
   const latest = useRef({ current, atStart, editing, value });
   latest.current = { current, atStart, editing, value };
-  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
-  const later = (task: () => void, ms: number) => {
-    const timer = setTimeout(() => {
-      timers.current.delete(timer);
-      task();
-    }, ms);
-    timers.current.add(timer);
-  };
-  useEffect(() => {
-    const pending = timers.current;
-    return () => {
-      for (const timer of pending) clearTimeout(timer);
-    };
-  }, []);
+  const later = useTimers();
 
   const canEdit = !editMode && !!fieldKey;
 
@@ -189,20 +177,7 @@ export function DynamicRating(props: DynamicRatingProps) {
       </span>
       <span className={styles.ratingValue}>{current.toFixed(1)}</span>
       {canEdit && (
-        <button
-          type="button"
-          id={`edit-btn-${fieldKey}`}
-          className={styles.editButton}
-          title={t('dynamicRating.tooltips.editField')}
-          aria-label={t('dynamicRating.tooltips.editField')}
-          tabIndex={-1}
-          onClick={(event) => {
-            event.stopPropagation();
-            start();
-          }}
-        >
-          <EditIcon width={40} height={40} />
-        </button>
+        <BlockEditButton fieldKey={fieldKey} title={t('dynamicRating.tooltips.editField')} onEdit={start} />
       )}
     </div>
   );

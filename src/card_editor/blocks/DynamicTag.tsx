@@ -8,8 +8,9 @@ import { logger } from '../../platform/logger.ts';
 import { useTranslation } from '../../shell/i18n/index.ts';
 import { Checkbox } from '../../shell/kit/Checkbox.tsx';
 import { cx } from '../../shell/kit/classNames.ts';
-import { EditIcon } from '../../theme/icons/EditIcon.tsx';
 import { useBlockValue, useEditMode } from './editorHooks.ts';
+import { useTimers } from '../../shell/useTimers.ts';
+import { BlockEditButton } from './ValueBlocks.tsx';
 import { byCodes, fetchTags, LOAD_AGE_MS, readTags, suggestionList } from './suggestions.ts';
 import tagStyles from './DynamicTag.module.css';
 import styles from './ValueBlocks.module.css';
@@ -61,20 +62,7 @@ export function DynamicTag(props: DynamicTagProps) {
   const latest = useRef({ tags, suggestions, open, input, reading });
   latest.current = { tags, suggestions, open, input, reading };
 
-  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
-  const later = useCallback((task: () => void, ms: number) => {
-    const timer = setTimeout(() => {
-      timers.current.delete(timer);
-      task();
-    }, ms);
-    timers.current.add(timer);
-  }, []);
-  useEffect(() => {
-    const pending = timers.current;
-    return () => {
-      for (const timer of pending) clearTimeout(timer);
-    };
-  }, []);
+  const later = useTimers();
 
   const load = useCallback(
     async (force: boolean, warning = 'Error getting tags from DB:') => {
@@ -353,20 +341,7 @@ export function DynamicTag(props: DynamicTagProps) {
           <span className={tagStyles.placeholder}>{t('dynamicTag.placeholder')}</span>
         )}
         {canEdit && (
-          <button
-            type="button"
-            id={`edit-btn-${fieldKey}`}
-            className={styles.editButton}
-            title={t('dynamicTag.tooltips.editField')}
-            aria-label={t('dynamicTag.tooltips.editField')}
-            tabIndex={-1}
-            onClick={(event) => {
-              event.stopPropagation();
-              openEditor();
-            }}
-          >
-            <EditIcon width={40} height={40} />
-          </button>
+          <BlockEditButton fieldKey={fieldKey} title={t('dynamicTag.tooltips.editField')} onEdit={openEditor} />
         )}
       </div>
       {open &&

@@ -73,23 +73,28 @@ function ValueShell({ props, editing, setEditing, title, editTitle, children, st
       style={{ ...textStyle(props as Record<string, unknown>), ...style }}
     >
       {children}
-      {canEdit && !editing && (
-        <button
-          type="button"
-          id={`edit-btn-${props.fieldKey}`}
-          className={styles.editButton}
-          title={editTitle}
-          aria-label={editTitle}
-          tabIndex={-1}
-          onClick={(event) => {
-            event.stopPropagation();
-            setEditing(true);
-          }}
-        >
-          <EditIcon width={40} height={40} />
-        </button>
-      )}
+      {canEdit && !editing && <BlockEditButton fieldKey={props.fieldKey} title={editTitle} onEdit={() => setEditing(true)} />}
     </div>
+  );
+}
+
+/** The pencil button at a value block's top right corner, shown while the block can be edited. */
+export function BlockEditButton({ fieldKey, title, onEdit }: { fieldKey: string | undefined; title?: string; onEdit: () => void }) {
+  return (
+    <button
+      type="button"
+      id={`edit-btn-${fieldKey}`}
+      className={styles.editButton}
+      title={title}
+      aria-label={title}
+      tabIndex={-1}
+      onClick={(event) => {
+        event.stopPropagation();
+        onEdit();
+      }}
+    >
+      <EditIcon width={40} height={40} />
+    </button>
   );
 }
 

@@ -10,6 +10,7 @@ import type { GridRow } from '../../database/fieldTypes.ts';
 import { logger } from '../../platform/logger.ts';
 import { useTranslation } from '../../shell/i18n/index.ts';
 import { ConfirmationDialog } from '../../shell/kit/ConfirmationDialog.tsx';
+import { useTimers } from '../../shell/useTimers.ts';
 import type { OwnCellParams } from '../columnDefs.ts';
 import { useTableActions, useTableSettings } from '../TableContext.tsx';
 import { useCellEditHook } from './cellEditHook.ts';
@@ -51,25 +52,6 @@ function textOf(value: unknown): string {
 function rectOf(element: Element): Rect {
   const r = element.getBoundingClientRect();
   return { top: r.top, left: r.left, bottom: r.bottom, right: r.right, width: r.width, height: r.height };
-}
-
-/** Timers that die with the cell. */
-function useTimers() {
-  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
-  useEffect(() => {
-    const all = timers.current;
-    return () => {
-      for (const timer of all) clearTimeout(timer);
-      all.clear();
-    };
-  }, []);
-  return useCallback((task: () => void, ms: number) => {
-    const timer = setTimeout(() => {
-      timers.current.delete(timer);
-      task();
-    }, ms);
-    timers.current.add(timer);
-  }, []);
 }
 
 export function CategoryCellRenderer(props: CategoryCellProps) {

@@ -13,7 +13,7 @@ import { GraphHorizontalIcon, GraphVerticalIcon } from '../chartIcons.tsx';
 import { SORT_OPTIONS } from '../blocks/chartData.ts';
 import { slotOf } from '../blocks/statFormat.ts';
 import { useStatisticsCollection } from '../StatisticsCollectionContext.ts';
-import styles from './BlockSettings.module.css';
+import styles from '../../card_editor/shared/ToolbarControls.module.css';
 
 type Props = Record<string, unknown>;
 

@@ -7,7 +7,7 @@ import { logger } from '../../platform/logger.ts';
 import { useTranslation } from '../../shell/i18n/index.ts';
 import { loadFormulaFields, type FormulaField } from '../blocks/FormulaBlock.tsx';
 import { formulaFieldName, formulaTextOf, insertFieldName, insertSymbol, QUICK_INSERTS, type Insertion, type Selection } from '../blocks/formulaModel.ts';
-import styles from './BlockSettings.module.css';
+import styles from '../../card_editor/shared/ToolbarControls.module.css';
 
 type Props = Record<string, unknown>;
 

@@ -10,7 +10,7 @@ import { logger } from '../../platform/logger.ts';
 import { useTranslation } from '../../shell/i18n/index.ts';
 import { NUMERIC_TYPES } from '../blocks/SumBlock.tsx';
 import { slotOf } from '../blocks/statFormat.ts';
-import styles from './BlockSettings.module.css';
+import styles from '../../card_editor/shared/ToolbarControls.module.css';
 
 type Props = Record<string, unknown>;
 

@@ -92,6 +92,11 @@ async function openCollection(app: RunningApp, bundlePath: string, firstTitle = 
     expect((await runAgain(app.home, [bundlePath])).code).toBe(0);
     try {
       await cell(app.page, 0, 'text_1').filter({ hasText: firstTitle }).waitFor({ timeout: 15_000 });
+      // the grid gives its first cell the focus once its rows are there: a cell focused before that loses it
+      await app.page.waitForFunction(() => {
+        const at = document.activeElement?.closest('.ag-cell');
+        return at?.getAttribute('col-id') === 'text_1' && at.closest('.ag-row')?.getAttribute('row-index') === '0';
+      });
       return;
     } catch (error) {
       if (attempt >= 2) throw error;

@@ -1,6 +1,8 @@
 // The records grid at 100,000 records, in the built app (npm run build first): the time to the
 // first rows (grid creation to row 0 drawn, and from the open action), and 1000-row blocks read
 // through the grid's data source and the bridge beside the same statements on raw better-sqlite3.
+// The raw figure reads a block from scratch (the record order, then its rows); the app keeps the
+// order while the file is unchanged, so its later blocks of one order cost their rows only.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -129,19 +131,22 @@ try {
       const sorts = (r.sortModel ?? []) as { colId: string; sort: string }[];
       api.applyColumnState({ defaultState: { sort: null }, state: sorts.map((s) => ({ colId: s.colId, sort: s.sort })) });
     }, request as { filterModel?: unknown; sortModel?: unknown });
-    const counting = buildBlockStatements({ ...request, offset: 0, limit: 1 }, FIELDS)!.count;
-    const passing = Number((direct.prepare(counting.sql).get(...counting.params) as { count: number }).count);
+    const statements = buildBlockStatements(request, FIELDS)!;
+    const order = () => direct.prepare(statements.order.sql).pluck().all(...statements.order.params) as number[];
+    const passing = order().length;
     await page.waitForFunction((n) => (window as any).gridApiRef.current.getDisplayedRowCount() === n, passing, { timeout: 60_000 });
     const offsets = Array.from({ length: SAMPLES }, (_, i) => Math.floor(((i + 1) * passing) / (SAMPLES + 1) / BLOCK) * BLOCK);
     const viaGrid: number[] = [];
     const viaRaw: number[] = [];
+    const rowsAlone: number[] = [];
     for (const offset of offsets) {
       viaGrid.push(await blockInGrid(app, offset));
-      const s = buildBlockStatements({ ...request, offset, limit: BLOCK }, FIELDS)!;
       const start = performance.now();
-      direct.prepare(s.rows.sql).all(...s.rows.params);
-      direct.prepare(s.count.sql).get(...s.count.params);
+      const rowids = order().slice(offset, offset + BLOCK);
+      const read = performance.now();
+      direct.prepare(statements.rows).raw().all(JSON.stringify(rowids));
       viaRaw.push(performance.now() - start);
+      rowsAlone.push(performance.now() - read);
     }
     const grid = median(viaGrid);
     const raw = median(viaRaw);
@@ -150,7 +155,7 @@ try {
     if (label === 'position order') worstPositionBlock = grid;
     console.log(
       `${label} (${passing.toLocaleString('en-US')} pass): through the data source and bridge ${grid.toFixed(1)} ms/block; ` +
-        `raw better-sqlite3 ${raw.toFixed(1)} ms (${ratio.toFixed(2)}x)`,
+        `raw better-sqlite3 from scratch ${raw.toFixed(1)} ms (${ratio.toFixed(2)}x), its rows alone ${median(rowsAlone).toFixed(1)} ms`,
     );
   }
   direct.close();

@@ -1,6 +1,8 @@
 // Grid block reads: 100-row blocks from a 100,000-record collection, against the same statements
 // on raw better-sqlite3: through the record store in Node (`fetchData`, the store's own cost),
-// and through the page's bridged store in the app's window (needs a build: npm run build).
+// and through the page's bridged store in the app's window (needs a build: npm run build). The
+// raw figure reads each block from scratch (the record order, then the block's rows); the store
+// keeps a record order while the file is unchanged, so its blocks after the first cost their rows.
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -76,7 +78,7 @@ async function timed(run: (i: number) => Promise<unknown> | unknown): Promise<nu
 let app: RunningApp | null = null;
 
 /** Milliseconds per block of the statements (the first one warms up) through the page's store. */
-async function timedInPage(blocks: { rows: { sql: string; params: unknown[] }; count: { sql: string; params: unknown[] } }[]): Promise<number> {
+async function timedInPage(blocks: { order: { sql: string; params: unknown[] }; rows: string; offset: number }[]): Promise<number> {
   app ??= await startApp();
   const dbName = join(folder, 'Bench');
   // tsx names functions with a helper the page lacks
@@ -91,11 +93,14 @@ async function timedInPage(blocks: { rows: { sql: string; params: unknown[] }; c
         adapter: sqlite.createSQLiteAdapter({ dbName, schema: collectionSchema }),
         modelClasses: [modelFor('data')],
       });
-      const data = w.__benchDb.get('data');
-      const run = (s: { sql: string; params: unknown[] }) => data.query(watermelon.Q.unsafeSqlQuery(s.sql, s.params)).unsafeFetchRaw();
+      const adapter = w.__benchDb.adapter.underlyingAdapter ?? w.__benchDb.adapter;
       const read = async (b: (typeof blocks)[number]) => {
-        const [rows] = await Promise.all([run(b.rows), run(b.count)]);
-        if (rows.length === 0) throw new Error('no rows');
+        const block = await new Promise<{ rows: unknown[] }>((resolve, reject) =>
+          adapter._dispatcher.call('recordBlock', [b.order.sql, b.order.params, b.rows, b.offset, 100], (r: { value?: any; error?: unknown }) =>
+            r.error ? reject(r.error) : resolve(r.value),
+          ),
+        );
+        if (block.rows.length === 0) throw new Error('no rows');
       };
       await read(blocks[0]);
       const start = performance.now();
@@ -140,10 +145,13 @@ try {
     };
     const viaRaw = await timed((i) => {
       const s = rawStatements(i);
-      direct.prepare(s.rows.sql).all(...s.rows.params);
-      return direct.prepare(s.count.sql).get(...s.count.params);
+      const rowids = direct.prepare(s.order.sql).pluck().all(...s.order.params) as number[];
+      const { offset } = at(i);
+      return direct.prepare(s.rows).raw().all(JSON.stringify(rowids.slice(offset, offset + BLOCK)));
     });
-    const viaPage = await timedInPage(Array.from({ length: BLOCKS + 1 }, (_, i) => rawStatements(i === 0 ? BLOCKS : i - 1)));
+    const viaPage = await timedInPage(
+      Array.from({ length: BLOCKS + 1 }, (_, i) => ({ ...rawStatements(i === 0 ? BLOCKS : i - 1), offset: at(i === 0 ? BLOCKS : i - 1).offset })),
+    );
     const ratio = viaStore / viaRaw;
     const pageRatio = viaPage / viaRaw;
     worst = Math.max(worst, ratio, pageRatio);

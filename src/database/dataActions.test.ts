@@ -9,6 +9,7 @@ import {
   addDataRecord,
   addDataRecordWithValues,
   addMultipleDataRecordsWithValues,
+  buildBlockStatements,
   clearDeletedRecords,
   deleteDataRecord,
   deleteMultipleDataRecords,
@@ -16,6 +17,7 @@ import {
   fetchDataForInfiniteScroll,
   findRowPositionById,
   getDataRecordsCount,
+  gridRowOf,
   updateDataRecord,
 } from './dataActions.ts';
 import { closeAllDatabases } from './database.ts';
@@ -422,6 +424,46 @@ describe('the grid rows', () => {
     });
     const last = await read({ startRow: 2000, endRow: 3000 });
     expect([last.rows.length, last.rows[0].position, last.rows[499].position]).toEqual([500, 2001, 2500]);
+  });
+
+  it('a block reads the id, the position and the fields\' own columns only', () => {
+    const fields = [
+      { fieldType: 'String', data: 1, defaultValue: '' },
+      { fieldType: 'Integer', data: 1, defaultValue: '0' },
+      { fieldType: 'Category', data: 1, defaultValue: '' }, // a second field in text1 reads it once
+      { fieldType: 'Formula', data: 4, defaultValue: '' },
+    ];
+    const statements = buildBlockStatements({ sortModel: [{ colId: 'number_1', sort: 'desc' }] }, fields)!;
+    expect(statements.columns).toEqual(['id', 'position', 'text1', 'number1', 'text4']);
+    expect(statements.cells).toEqual([
+      { columnId: 'text_1', index: 2 },
+      { columnId: 'number_1', index: 3 },
+      { columnId: 'text_1', index: 2 },
+      { columnId: 'text_4', index: 4 },
+    ]);
+    expect(statements.order.sql).toMatch(/^SELECT "data".rowid FROM "data" WHERE .* ORDER BY "number1" DESC$/);
+    expect(gridRowOf(['r1', 7, 'Penny', 1901, null], statements)).toEqual({ id: 'r1', position: 7, text_1: 'Penny', number_1: 1901, text_4: null });
+  });
+
+  it.each<[string, () => Promise<unknown>, (rows: GridRow[]) => unknown, unknown]>([
+    ['a value is updated', async () => {
+      const [first] = (await fetchData({ offset: 0, limit: 1 })).rowData;
+      await updateDataRecord(first.id, 'number_1', 2500);
+    }, (rows) => rows[0].text_1, 'coin 0'],
+    ['a record is added', () => addDataRecordWithValues({ text_1: 'coin new', number_1: 3000 }), (rows) => rows[0].text_1, 'coin new'],
+    ['a record is deleted', async () => {
+      const [first] = (await fetchData({ offset: 0, limit: 1, sortModel: [{ colId: 'number_1', sort: 'desc' }] })).rowData;
+      await deleteDataRecord(first.id);
+    }, (rows) => rows.length, 3],
+    ['another connection writes', async () => void raw.prepare(`update data set number1 = 2600 where text1 = 'coin 2'`).run(), (rows) => rows[0].text_1, 'coin 2'],
+    ['a field is added', () => addFields([['Mint', 'String', 3]]), (rows) => Object.keys(rows[0]).sort(), ['id', 'number_1', 'position', 'text_1', 'text_2', 'text_3']],
+  ])('the next block follows the change when %s', async (_label, change, seen, expected) => {
+    await fill(4);
+    const sortModel = [{ colId: 'number_1', sort: 'desc' }];
+    expect((await read({ startRow: 0, endRow: 100, sortModel })).rows.map((r) => r.text_1)).toEqual(['coin 3', 'coin 2', 'coin 1', 'coin 0']);
+    await change();
+    const after = await read({ startRow: 0, endRow: 100, sortModel });
+    expect(seen(after.rows)).toEqual(expected);
   });
 
   it('filter and search narrow the block and its total', async () => {

@@ -8,7 +8,7 @@ import { getCollectionIdentity } from '../bundles/collectionIdentity.ts';
 import { updateBundleItemsCount } from '../bundles/metadataActions.ts';
 import { logger } from '../platform/logger.ts';
 import { collectionDatabasePath, getCurrentCollectionInfo } from './currentCollectionInfo.ts';
-import { getCurrentBundleInfo, getDatabase, runRawBatch } from './database.ts';
+import { getCurrentBundleInfo, getDatabase, readRecordBlock, runRawBatch } from './database.ts';
 import type { BundleInfo } from './database.ts';
 import { getColumnClass, getColumnId, getDbColumnName, isNumericFieldType } from './fieldTypes.ts';
 import type { GridRow } from './fieldTypes.ts';
@@ -24,7 +24,8 @@ import {
   VISIBLE_RECORD_CONDITION,
   buildNumberedRecordsStatement,
   buildRecordCountStatement,
-  buildRecordPageStatement,
+  buildRecordOrderStatement,
+  buildRecordRowsStatement,
   isValueColumnName,
   quoteIdentifier,
 } from './sql/recordSql.ts';
@@ -119,6 +120,32 @@ async function readFields(database: Database): Promise<FieldSlot[]> {
   return fields.map((f) => ({ fieldType: f.fieldType, data: Number(f.data), defaultValue: f.defaultValue }));
 }
 
+/**
+ * The fields as the grid's blocks read them, kept per database until the store reports a change
+ * of its fields (every write of a field goes through it): a block then needs no read of its own
+ * before its rows.
+ */
+const blockFields = new WeakMap<Database, { fields: Promise<FieldSlot[]>; resetCount: number }>();
+const watchedFields = new WeakSet<Database>();
+
+function fieldsForBlocks(database: Database): Promise<FieldSlot[]> {
+  const resetCount = (database as unknown as { _resetCount?: number })._resetCount ?? 0;
+  const kept = blockFields.get(database);
+  if (kept && kept.resetCount === resetCount) return kept.fields;
+  if (!watchedFields.has(database)) {
+    watchedFields.add(database);
+    database.get<Field>(TABLES.fields).changes.subscribe(() => blockFields.delete(database));
+  }
+  const fields = readFields(database);
+  const entry = { fields, resetCount };
+  blockFields.set(database, entry);
+  // a failed read is not kept
+  fields.catch(() => {
+    if (blockFields.get(database) === entry) blockFields.delete(database);
+  });
+  return fields;
+}
+
 async function fetchRaw(database: Database, statement: SqlFragment): Promise<Record<string, unknown>[]> {
   const rows = await database
     .get(TABLES.data)
@@ -194,24 +221,26 @@ function isValueObject(value: unknown): value is ValueObject {
 // ---------------------------------------------------------------------------------------------
 // Grid rows and counts
 
-function gridRowOf(row: Record<string, unknown>, columns: readonly { columnId: string; column: string }[]): GridRow {
-  const gridRow: GridRow = { id: row.id as string, position: row.position as number };
-  for (const { columnId, column } of columns) gridRow[columnId] = row[column] ?? null;
-  return gridRow;
-}
-
 export interface BlockStatements {
-  rows: SqlFragment;
-  count: SqlFragment;
-  /** the fields' columns as the rows carry them */
-  columns: { columnId: string; column: string }[];
+  /** the rowids of all records that pass, in the grid's order */
+  order: SqlFragment;
+  /** `columns` of the records whose rowids its one parameter lists (a JSON array), in that order */
+  rows: string;
+  /** what `rows` selects, in its order: `id`, `position`, then the fields' own columns */
+  columns: string[];
+  /** each field's column id and the index of its column in `columns` */
+  cells: { columnId: string; index: number }[];
 }
 
 /**
- * The two statements of one block: its rows (only the fields' columns, not all 512 value
- * columns) and the number of all records that pass. Null when a search can match nothing.
+ * The statements of the grid's blocks: the order of all records that pass the filter and the
+ * search (its length is their number), and one block's rows with only the fields' columns, not
+ * all 512 value columns. Null when a search can match nothing.
  */
-export function buildBlockStatements(request: FetchDataRequest, fields: readonly FieldSlot[]): BlockStatements | null {
+export function buildBlockStatements(
+  request: Partial<FetchDataRequest>,
+  fields: readonly FieldSlot[],
+): BlockStatements | null {
   const search = buildSearchSelection(request.searchParams ?? null, fields);
   if (search.active && !search.condition) return null;
   const selection: RecordSelection = {
@@ -220,32 +249,38 @@ export function buildBlockStatements(request: FetchDataRequest, fields: readonly
     extraConditions: search.condition ? [search.condition] : [],
     onUnreadableDate: (column, value) => logger.warn('Unreadable date in filter of column', column, value),
   };
-  const columns: { columnId: string; column: string }[] = [];
+  const columns = ['id', 'position'];
+  const cells: { columnId: string; index: number }[] = [];
   for (const field of fields) {
     const column = getDbColumnName(field.fieldType, field.data);
-    if (isValueColumnName(column)) columns.push({ columnId: getColumnId(field.fieldType, field.data), column });
+    if (!isValueColumnName(column)) continue;
+    let index = columns.indexOf(column);
+    if (index < 0) index = columns.push(column) - 1;
+    cells.push({ columnId: getColumnId(field.fieldType, field.data), index });
   }
-  const selected = [...new Set(['id', 'position', ...columns.map((c) => c.column)])];
-  return {
-    rows: buildRecordPageStatement({ ...selection, offset: request.offset, limit: request.limit, columns: selected }),
-    count: buildRecordCountStatement(selection),
-    columns,
-  };
+  return { order: buildRecordOrderStatement(selection), rows: buildRecordRowsStatement(columns), columns, cells };
+}
+
+/** A block's row (the columns of `statements.columns`) as the grid's row. */
+export function gridRowOf(row: readonly unknown[], statements: Pick<BlockStatements, 'cells'>): GridRow {
+  const gridRow: GridRow = { id: row[0] as string, position: row[1] as number };
+  for (const { columnId, index } of statements.cells) gridRow[columnId] = row[index] ?? null;
+  return gridRow;
 }
 
 /**
  * One block of the grid's rows and the number of all records that pass the filter and the
- * search. Cut from the same numbered statement as the host's row position, so that both agree.
+ * search. The rows come from the record order, which numbers records as the host's row position
+ * does, so that both agree.
  */
 export async function fetchData(request: FetchDataRequest): Promise<FetchDataResult> {
   const database = await getDatabase();
-  const statements = buildBlockStatements(request, await readFields(database));
+  const statements = buildBlockStatements(request, await fieldsForBlocks(database));
   if (!statements) return { rowData: [], totalCount: 0 };
-  const [rows, counted] = await Promise.all([fetchRaw(database, statements.rows), fetchRaw(database, statements.count)]);
-  return {
-    rowData: rows.map((row) => gridRowOf(row, statements.columns)),
-    totalCount: Number(counted[0]?.count ?? 0),
-  };
+  const offset = Math.max(0, Math.floor(Number(request.offset) || 0));
+  const limit = Math.max(0, Math.floor(Number(request.limit) || 0));
+  const block = await readRecordBlock(database, statements.order, statements.rows, offset, limit);
+  return { rowData: block.rows.map((row) => gridRowOf(row, statements)), totalCount: block.total };
 }
 
 /**

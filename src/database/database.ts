@@ -65,6 +65,28 @@ export function runRawBatch(database: Database, operations: unknown[]): Promise<
   return dispatch(adapter, 'batch', [operations]).then(() => undefined);
 }
 
+/** One block of a record order, as the SQLite end answers it (see `recordBlock` there). */
+export interface RecordBlock {
+  total: number;
+  rows: unknown[][];
+}
+
+/**
+ * Reads rows `offset` up to `offset + limit` of the record order `order` gives, with the columns
+ * `rowsSql` selects. The SQLite end keeps the order until the file changes, so that the blocks of
+ * one order after the first cost only their own rows.
+ */
+export function readRecordBlock(
+  database: Database,
+  order: { sql: string; params: unknown[] },
+  rowsSql: string,
+  offset: number,
+  limit: number,
+): Promise<RecordBlock> {
+  const adapter = (database.adapter as { underlyingAdapter?: unknown }).underlyingAdapter ?? database.adapter;
+  return dispatch(adapter, 'recordBlock', [order.sql, order.params, rowsSql, offset, limit]) as Promise<RecordBlock>;
+}
+
 async function closeConnection(connection: OpenConnection): Promise<void> {
   if (connection.closeTimer) clearTimeout(connection.closeTimer);
   if (!connections.delete(connection)) return;

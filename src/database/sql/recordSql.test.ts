@@ -5,7 +5,8 @@ import {
   buildFilterConditions,
   buildOrderBy,
   buildRecordCountStatement,
-  buildRecordPageStatement,
+  buildRecordOrderStatement,
+  buildRecordRowsStatement,
   buildRowPositionStatement,
   isDataColumnName,
   readLocalDateParts,
@@ -63,39 +64,70 @@ describe('building', () => {
   it('reads no parts from an unreadable date', () => expect(readLocalDateParts('soon')).toBeNull());
 });
 
-describe('record pages and row positions agree', () => {
+describe('record orders and row positions agree', () => {
   let bundle: TestBundle;
   beforeEach(() => {
     bundle = createTestBundle();
   });
   afterEach(() => bundle.cleanup());
 
-  it('numbers every record of every page like the row position, ties included', () => {
+  const orderOf = (selection: Parameters<typeof buildRecordOrderStatement>[0]) => {
+    const order = buildRecordOrderStatement(selection);
+    return bundle.db.prepare(order.sql).pluck().all(...order.params) as number[];
+  };
+  const idsOf = (rowids: number[]) =>
+    (bundle.db.prepare(buildRecordRowsStatement(['id'])).pluck().all(JSON.stringify(rowids)) as string[]);
+  const positionOf = (id: string, selection: { sortModel: unknown; filterModel: unknown }) => {
+    const pos = buildRowPositionStatement(id, selection.sortModel, selection.filterModel);
+    return (bundle.db.prepare(pos.sql).get(...pos.params) as { position: number } | undefined)?.position;
+  };
+
+  const selections = [
+    { sortModel: [{ colId: 'text_1', sort: 'asc' }], filterModel: {} },
+    { sortModel: [{ colId: 'number_1', sort: 'desc' }], filterModel: { text1: { filterType: 'text', type: 'contains', filter: 'a' } } },
+    { sortModel: [], filterModel: { number_1: { filterType: 'checkbox', values: ['0', '2'] } } },
+    { sortModel: [{ colId: 'number_1', sort: 'asc' }, { colId: 'text_1', sort: 'desc' }], filterModel: {} },
+  ];
+
+  it('orders every record where the row position numbers it, ties included', () => {
     const values = ['b', 'a', null, 3, 'a', 'B', 3, '', 'b', null, 1, 'a'];
     values.forEach((v, i) => bundle.addRecord({ text1: v, number1: i % 3, position: (i * 7) % 5 }));
     bundle.addRecord({ text1: 'gone' }, 'deleted');
 
-    const selections = [
-      { sortModel: [{ colId: 'text_1', sort: 'asc' }], filterModel: {} },
-      { sortModel: [{ colId: 'number_1', sort: 'desc' }], filterModel: { text1: { filterType: 'text', type: 'contains', filter: 'a' } } },
-      { sortModel: [], filterModel: { number_1: { filterType: 'checkbox', values: ['0', '2'] } } },
-    ];
     for (const selection of selections) {
-      const count = bundle.db.prepare(buildRecordCountStatement(selection).sql).get(...buildRecordCountStatement(selection).params) as {
-        count: number;
-      };
-      const pages: { id: string; row_index: number }[] = [];
-      for (let offset = 0; offset < count.count; offset += 4) {
-        const page = buildRecordPageStatement({ ...selection, offset, limit: 4 });
-        pages.push(...(bundle.db.prepare(page.sql).all(...page.params) as { id: string; row_index: number }[]));
-      }
-      expect(pages).toHaveLength(count.count);
-      expect(pages.map((r) => r.row_index)).toEqual([...pages.keys()]);
-      for (const [i, row] of pages.entries()) {
-        const pos = buildRowPositionStatement(row.id, selection.sortModel, selection.filterModel);
-        expect((bundle.db.prepare(pos.sql).get(...pos.params) as { position: number }).position).toBe(i);
-      }
+      const counted = buildRecordCountStatement(selection);
+      const count = (bundle.db.prepare(counted.sql).get(...counted.params) as { count: number }).count;
+      const ids = idsOf(orderOf(selection));
+      expect(ids).toHaveLength(count);
+      for (const [i, id] of ids.entries()) expect(positionOf(id, selection)).toBe(i);
     }
+  });
+
+  it('agrees on ties when the sort of many records spills out of memory', () => {
+    // a small page cache makes the engine sort in several runs and merge them
+    bundle.db.pragma('cache_size = 10');
+    const insert = bundle.db.prepare('insert into "data" ("id", "_status", "position", "text1", "number1") values (?, ?, ?, ?, ?)');
+    bundle.db.transaction(() => {
+      for (let i = 0; i < 40_000; i++) insert.run(`r${String((i * 7919) % 40_000).padStart(60, '0')}`, 'synced', i % 3, ['x', 'y'][i % 2], i % 2);
+    })();
+    for (const selection of [selections[0], { sortModel: [], filterModel: {} }, { sortModel: [{ colId: 'number_1', sort: 'desc' }], filterModel: {} }]) {
+      const ids = idsOf(orderOf(selection));
+      expect(ids).toHaveLength(40_000);
+      for (let i = 0; i < ids.length; i += 4999) expect(positionOf(ids[i], selection)).toBe(i);
+      expect(positionOf(ids[ids.length - 1], selection)).toBe(ids.length - 1);
+    }
+  });
+
+  it('reads a block of rows in the order of its rowids, leaving out rowids of no record', () => {
+    const a = bundle.addRecord({ text1: 'a' });
+    const b = bundle.addRecord({ text1: 'b' });
+    const [ra, rb] = [a, b].map((id) => (bundle.db.prepare('select rowid from "data" where "id" = ?').pluck().get(id) as number));
+    const rows = bundle.db.prepare(buildRecordRowsStatement(['id', 'text1'])).raw().all(JSON.stringify([rb, 999, ra]));
+    expect(rows).toEqual([
+      [b, 'b'],
+      [a, 'a'],
+    ]);
+    expect(() => buildRecordRowsStatement(['id', 'name'])).toThrow('Invalid column name');
   });
 
   it('leaves out records the store marks as deleted', () => {

@@ -430,9 +430,10 @@ function selectionConditions(selection: RecordSelection): { conditions: string[]
 /**
  * The ids of the filtered records of `data`, numbered from 0 in the sort model's order:
  * `SELECT "id", ROW_NUMBER() OVER (ORDER BY …) - 1 AS row_index FROM "data" WHERE …`.
- * The row position and the window's record pages are cut from this one statement, so that
- * records with equal sort values are numbered the same way in both. Only the id is numbered:
- * sorting whole rows (over 500 columns) is ten times slower on a large collection.
+ * The row position and a searched row position are cut from this statement; the window's blocks
+ * follow `buildRecordOrderStatement`, which orders records with equal sort values the same way.
+ * Only the id is numbered: sorting whole rows (over 500 columns) is ten times slower on a large
+ * collection.
  */
 export function buildNumberedRecordsStatement(selection: RecordSelection): SqlFragment {
   const { conditions, params } = selectionConditions(selection);
@@ -455,23 +456,28 @@ export function buildRowPositionStatement(rowId: string, sortModel: unknown, fil
 }
 
 /**
- * One block of records (`offset` up to but not including `offset + limit`), in row order, with
- * every column of `data` (or the given ones) and `row_index`: the numbered ids joined back.
+ * The rowids of the filtered records of `data`, in the sort model's order: the order in which
+ * `buildNumberedRecordsStatement` numbers them. Both feed the same rows in table order to the
+ * engine's sort, which keeps records with equal sort values in the order it was given them, so
+ * the n-th rowid is the record that the row position numbers n. Reading the order without the
+ * numbering is several times cheaper on a large collection.
  */
-export function buildRecordPageStatement(
-  selection: RecordSelection & { offset: number; limit: number; columns?: readonly string[] },
-): SqlFragment {
-  const numbered = buildNumberedRecordsStatement(selection);
-  const columns = selection.columns
-    ? selection.columns.map((c) => `"data".${quoteIdentifier(resolveDataColumn(c))}`).join(', ')
-    : '"data".*';
-  const index = `"numbered".${quoteIdentifier(ROW_INDEX_COLUMN)}`;
+export function buildRecordOrderStatement(selection: RecordSelection): SqlFragment {
+  const { conditions, params } = selectionConditions(selection);
   return {
-    sql:
-      `SELECT ${columns}, ${index} FROM (${numbered.sql}) AS "numbered" ` +
-      `JOIN "data" ON "data"."id" = "numbered"."id" WHERE ${index} >= ? AND ${index} < ? ORDER BY ${index}`,
-    params: [...numbered.params, selection.offset, selection.offset + selection.limit],
+    sql: `SELECT "data".rowid FROM "data" ${whereClause(conditions)} ORDER BY ${buildOrderBy(selection.sortModel)}`,
+    params,
   };
+}
+
+/**
+ * The given columns of the records whose rowids its one parameter lists as a JSON array, in the
+ * order of that list: one block of a record order.
+ */
+export function buildRecordRowsStatement(columns: readonly string[]): string {
+  const list = columns.map((c) => `"data".${quoteIdentifier(resolveDataColumn(c))}`).join(', ');
+  // the list leads the join: each of its rowids is looked up, the table is never scanned
+  return `SELECT ${list} FROM json_each(?) AS "block" CROSS JOIN "data" ON "data".rowid = "block"."value" ORDER BY "block"."key"`;
 }
 
 /** The number of records a selection takes (sort model irrelevant). */

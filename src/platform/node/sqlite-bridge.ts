@@ -88,10 +88,31 @@ function insertColumns(sql: string): { table: string; columns: string[] } | null
   return { table: m[1].replace(/""/g, '"'), columns };
 }
 
+/** Record orders kept per connection; each holds one rowid per record that passes its statement. */
+export const KEPT_RECORD_ORDERS = 4;
+
+export interface RecordBlock {
+  /** how many records the order statement gave */
+  total: number;
+  /** the block's rows, each the list of the rows statement's columns */
+  rows: unknown[][];
+}
+
+interface RecordOrder {
+  rowids: number[];
+  /** `data_version` when it was read: a commit by another connection changes it */
+  dataVersion: number;
+}
+
 class DatabaseDriver {
   readonly file: string;
   private db: Database.Database | null = null;
   private cachedRecords = new Map<string, Set<string>>();
+  /**
+   * Record orders by their statement, valid until a write on this connection (which empties
+   * them) or a commit by any other connection (seen in `data_version`).
+   */
+  private recordOrders = new Map<string, RecordOrder>();
   /** Tables whose columns all default to null, so that an insert may leave out its null cells. */
   private nullDefaultTables = new Map<string, boolean>();
 
@@ -111,6 +132,7 @@ class DatabaseDriver {
     const db = this.db;
     this.db = null;
     this.cachedRecords.clear();
+    this.recordOrders.clear();
     this.nullDefaultTables.clear();
     if (db?.open) db.close();
   }
@@ -141,6 +163,7 @@ class DatabaseDriver {
       db.exec(sql);
       db.pragma(`user_version = ${schemaVersion}`);
     }).immediate();
+    this.recordOrders.clear();
   }
 
   resetSchema(sql: string, schemaVersion: number): void {
@@ -155,10 +178,13 @@ class DatabaseDriver {
     }).immediate();
     this.cachedRecords.clear();
     this.nullDefaultTables.clear();
+    this.recordOrders.clear();
   }
 
   private all(sql: string, args: unknown[]): Record<string, unknown>[] {
     const stmt = this.connection.prepare(sql);
+    // a statement that may write (a query with RETURNING among them) ends the kept orders
+    if (!stmt.readonly) this.recordOrders.clear();
     if (!stmt.reader) {
       stmt.run(fixArgs(args));
       return [];
@@ -197,7 +223,52 @@ class DatabaseDriver {
     return Number.parseInt(String(rows[0].count), 10);
   }
 
+  /**
+   * One block of records in a kept order: `orderSql` gives the rowids of all records that pass,
+   * in their order (read once, then kept while nothing changes); `rowsSql` takes the block's
+   * rowids as a JSON array (its one parameter) and gives their rows in that order. The order
+   * and the rows come from one read transaction.
+   */
+  recordBlock(orderSql: string, orderParams: unknown[], rowsSql: string, offset: number, limit: number): RecordBlock {
+    if (!Number.isSafeInteger(offset) || offset < 0 || !Number.isSafeInteger(limit) || limit < 0) {
+      throw new Error('A record block needs a whole offset and limit of 0 or more');
+    }
+    const db = this.connection;
+    return db.transaction(() => {
+      const order = this.recordOrder(orderSql, orderParams);
+      const rowids = order.rowids.slice(offset, offset + limit);
+      const stmt = db.prepare(rowsSql);
+      if (!stmt.reader || !stmt.readonly) throw new Error('A record block must be read by a query that writes nothing');
+      const rows = rowids.length > 0 ? (stmt.raw().all(JSON.stringify(rowids)) as unknown[][]) : [];
+      return { total: order.rowids.length, rows };
+    })();
+  }
+
+  private recordOrder(sql: string, params: unknown[]): RecordOrder {
+    const dataVersion = this.connection.pragma('data_version', { simple: true }) as number;
+    const key = JSON.stringify([sql, params]);
+    let order = this.recordOrders.get(key);
+    if (order && order.dataVersion !== dataVersion) {
+      this.recordOrders.clear();
+      order = undefined;
+    }
+    if (order) {
+      // the most recently used order is kept longest
+      this.recordOrders.delete(key);
+    } else {
+      const stmt = this.connection.prepare(sql);
+      if (!stmt.reader || !stmt.readonly) throw new Error('A record order must be read by a query that writes nothing');
+      const rowids = stmt.pluck().all(fixArgs(params)) as unknown[];
+      if (!rowids.every((r) => Number.isSafeInteger(r))) throw new Error('A record order must give rowids');
+      order = { rowids: rowids as number[], dataVersion };
+    }
+    this.recordOrders.set(key, order);
+    while (this.recordOrders.size > KEPT_RECORD_ORDERS) this.recordOrders.delete(this.recordOrders.keys().next().value as string);
+    return order;
+  }
+
   batch(operations: BatchOperation[]): void {
+    this.recordOrders.clear();
     const db = this.connection;
     const created: [string, string][] = [];
     const removed: [string, string][] = [];
@@ -399,6 +470,24 @@ class DatabaseBridge {
     this.withDriver(tag, resolve, reject, 'count', (d) => d.count(query, args));
   }
 
+  recordBlock(
+    tag: number,
+    orderSql: string,
+    orderParams: unknown[],
+    rowsSql: string,
+    offset: number,
+    limit: number,
+    resolve: BridgeResolve,
+    reject: BridgeReject,
+  ): void {
+    this.withDriver(tag, resolve, reject, 'recordBlock', (d) => {
+      if (typeof orderSql !== 'string' || typeof rowsSql !== 'string' || !Array.isArray(orderParams)) {
+        throw new Error('A record block needs its two statements and the order parameters');
+      }
+      return d.recordBlock(orderSql, orderParams, rowsSql, offset, limit);
+    });
+  }
+
   batch(tag: number, operations: BatchOperation[], resolve: BridgeResolve, reject: BridgeReject): void {
     this.withDriver(tag, resolve, reject, 'batch', (d) => d.batch(operations));
   }
@@ -519,6 +608,7 @@ export const SQLITE_BRIDGE_METHODS = {
   queryIds: 2,
   unsafeQueryRaw: 2,
   count: 2,
+  recordBlock: 5,
   batch: 1,
   getLocal: 1,
   ensureDeletedRecordsTable: 0,

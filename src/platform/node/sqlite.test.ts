@@ -133,3 +133,69 @@ describe('the SQLite driver', () => {
     expect(existsSync(join(dir, 'c.db'))).toBe(true);
   });
 });
+
+describe('record blocks of a kept record order', () => {
+  let dir: string;
+  const schema = appSchema({
+    version: 1,
+    tables: [tableSchema({ name: 'items', columns: [{ name: 'title', type: 'string', isOptional: true }] })],
+  });
+  const ORDER = 'select rowid from "items" order by "title"';
+  const ROWS = 'select "items"."title" from json_each(?) as "b" cross join "items" on "items".rowid = "b"."value" order by "b"."key"';
+
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'hmk-blocks-'));
+  });
+  afterEach(() => {
+    sqliteBridge.disconnectAll();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  async function opened() {
+    const adapter = createSQLiteAdapter({ dbName: join(dir, 'c'), schema });
+    const db = new Database({ adapter, modelClasses: [Item] });
+    await adapter.initializingPromise;
+    const call = (method: string, ...args: unknown[]) =>
+      new Promise<any>((resolve, reject) =>
+        adapter._dispatcher.call(method, args, (r: { value?: unknown; error?: unknown }) => (r.error ? reject(r.error) : resolve(r.value))),
+      );
+    const block = (offset: number, limit: number, order = ORDER) => call('recordBlock', order, [], ROWS, offset, limit);
+    const titles = async () => (await block(0, 100)).rows.map((r: unknown[]) => r[0]);
+    const add = (...titles: string[]) =>
+      db.write(() => db.batch(...titles.map((t) => db.get<Item>('items').prepareCreate((r: any) => (r._raw.title = t)))));
+    return { db, call, block, titles, add };
+  }
+
+  it('cuts blocks from the order and counts all its records', async () => {
+    const { block, add } = await opened();
+    await add('d', 'b', 'e', 'a', 'c');
+    expect(await block(1, 2)).toEqual({ total: 5, rows: [['b'], ['c']] });
+    expect(await block(4, 10)).toEqual({ total: 5, rows: [['e']] });
+    expect(await block(9, 10)).toEqual({ total: 5, rows: [] });
+  });
+
+  it.each([
+    ['a batch of the record store', async (o: Awaited<ReturnType<typeof opened>>) => o.add('aa')],
+    ['a raw write on the same connection', async (o: Awaited<ReturnType<typeof opened>>) =>
+      o.call('unsafeQueryRaw', `insert into "items" ("id", "_status", "_changed", "title") values ('x', 'created', '', 'aa')`, [])],
+    ['a write of another connection', async () => {
+      const other = new Database3(join(dir, 'c.db'));
+      other.prepare(`insert into "items" ("id", "_status", "_changed", "title") values ('y', 'created', '', 'aa')`).run();
+      other.close();
+    }],
+  ])('reads the order again after %s', async (_label, write) => {
+    const o = await opened();
+    await o.add('b', 'a');
+    expect(await o.titles()).toEqual(['a', 'b']);
+    await write(o);
+    expect(await o.titles()).toEqual(['a', 'aa', 'b']);
+  });
+
+  it('refuses statements that write, and offsets that are not whole numbers', async () => {
+    const { block } = await opened();
+    await expect(block(0, 10, `delete from "items" returning rowid`)).rejects.toThrow('writes nothing');
+    await expect(block(0, 10, `select 'x'`)).rejects.toThrow('rowids');
+    await expect(block(-1, 10)).rejects.toThrow('whole offset');
+    await expect(block(0.5, 10)).rejects.toThrow('whole offset');
+  });
+});

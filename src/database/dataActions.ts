@@ -5,6 +5,7 @@ import { Q } from '@nozbe/watermelondb';
 import type { Database, Model } from '@nozbe/watermelondb';
 import { ipcRenderer } from '#platform/ipc';
 import { getCollectionIdentity } from '../bundles/collectionIdentity.ts';
+import { blockFieldsOf } from './blockFields.ts';
 import { updateBundleItemsCount } from '../bundles/metadataActions.ts';
 import { logger } from '../platform/logger.ts';
 import { collectionDatabasePath, getCurrentCollectionInfo } from './currentCollectionInfo.ts';
@@ -118,32 +119,6 @@ async function finishRecordChange(info: BundleInfo | null): Promise<void> {
 async function readFields(database: Database): Promise<FieldSlot[]> {
   const fields = await database.get<Field>(TABLES.fields).query().fetch();
   return fields.map((f) => ({ fieldType: f.fieldType, data: Number(f.data), defaultValue: f.defaultValue }));
-}
-
-/**
- * The fields as the grid's blocks read them, kept per database until the store reports a change
- * of its fields (every write of a field goes through it): a block then needs no read of its own
- * before its rows.
- */
-const blockFields = new WeakMap<Database, { fields: Promise<FieldSlot[]>; resetCount: number }>();
-const watchedFields = new WeakSet<Database>();
-
-function fieldsForBlocks(database: Database): Promise<FieldSlot[]> {
-  const resetCount = (database as unknown as { _resetCount?: number })._resetCount ?? 0;
-  const kept = blockFields.get(database);
-  if (kept && kept.resetCount === resetCount) return kept.fields;
-  if (!watchedFields.has(database)) {
-    watchedFields.add(database);
-    database.get<Field>(TABLES.fields).changes.subscribe(() => blockFields.delete(database));
-  }
-  const fields = readFields(database);
-  const entry = { fields, resetCount };
-  blockFields.set(database, entry);
-  // a failed read is not kept
-  fields.catch(() => {
-    if (blockFields.get(database) === entry) blockFields.delete(database);
-  });
-  return fields;
 }
 
 async function fetchRaw(database: Database, statement: SqlFragment): Promise<Record<string, unknown>[]> {
@@ -275,7 +250,7 @@ export function gridRowOf(row: readonly unknown[], statements: Pick<BlockStateme
  */
 export async function fetchData(request: FetchDataRequest): Promise<FetchDataResult> {
   const database = await getDatabase();
-  const statements = buildBlockStatements(request, await fieldsForBlocks(database));
+  const statements = buildBlockStatements(request, await blockFieldsOf(database));
   if (!statements) return { rowData: [], totalCount: 0 };
   const offset = Math.max(0, Math.floor(Number(request.offset) || 0));
   const limit = Math.max(0, Math.floor(Number(request.limit) || 0));

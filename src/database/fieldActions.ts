@@ -8,6 +8,7 @@ import {
   pruneFieldNameFromGlobalFormulas,
   pruneFieldNameFromLocalFormulas,
 } from '../statistics/chartProfiles.ts';
+import { keepBlockFields } from './blockFields.ts';
 import { getCurrentBundleInfo, getDatabase } from './database.ts';
 import {
   FIELD_TYPES,
@@ -186,7 +187,9 @@ export function toFieldInfo(field: Field): FieldInfo {
 }
 
 async function readFields(database: Database): Promise<Field[]> {
-  return database.get<Field>(TABLES.fields).query().fetch();
+  const read = database.get<Field>(TABLES.fields).query().fetch();
+  keepBlockFields(database, read);
+  return read;
 }
 
 export async function fetchFieldsAndColumns(): Promise<{ fields: FieldInfo[] }> {

@@ -287,7 +287,11 @@ export function CollectionTable(props: CollectionTableProps) {
   );
 
   // The data source is rebuilt on each change of the row count, the tree filter or the search; a
-  // change of the tree filter or the search empties the cache first.
+  // change of the tree filter or the search empties the cache first. The count of the first
+  // page's answer is not such a change: the grid has it already and holds that answer's block,
+  // which a new data source would only have it drop and take from the cache again.
+  const firstPageCount = useRef<number | null>(null);
+  const sourceCount = firstPageCount.current === null || rowCount === firstPageCount.current ? 'first page' : rowCount;
   const reselect = useRef(false);
   const selectWhenLoaded = useRef<string | null>(null);
   const datasourceInputs = useRef<{ treeFilter: unknown; search: unknown }>({ treeFilter: props.treeFilter, search });
@@ -298,7 +302,7 @@ export function CollectionTable(props: CollectionTableProps) {
       pendingHolder.current.current.clear();
       datasourceInputs.current = { treeFilter: props.treeFilter, search };
     }
-    void rowCount;
+    void sourceCount;
     // the grid may answer from the cache before any effect runs
     reselect.current = true;
     return createInfiniteDatasource({
@@ -309,7 +313,10 @@ export function CollectionTable(props: CollectionTableProps) {
       dateFormat: latest.current.dateFormat,
       currentFilterModel: () => api()?.getFilterModel() ?? {},
       lastFilterModel: () => layoutRef.current?.lastFilterModel,
-      onRowCount: applyRowCount,
+      onRowCount: (lastRow, first) => {
+        if (first && firstPageCount.current === null && typeof lastRow === 'number' && lastRow >= 0) firstPageCount.current = lastRow;
+        applyRowCount(lastRow);
+      },
       firstPage: firstPage.current,
       onFirstPage: (rows, request) => {
         // the first answer can come before the grid has reported ready
@@ -331,7 +338,7 @@ export function CollectionTable(props: CollectionTableProps) {
       onScrollMatch: honourScroll,
       onError: (error) => showToast(latest.current.t('collectionView.error', { message: messageOf(error) }), 'error'),
     });
-  }, [rowCount, props.treeFilter, search, applyRowCount, selectRecord, honourScroll]);
+  }, [sourceCount, props.treeFilter, search, applyRowCount, selectRecord, honourScroll]);
 
   // a new data source, or blocks dropped or read again, lose the rows' selection: the selected
   // record's rows are selected again once they are loaded

@@ -226,7 +226,7 @@ describe('blocks from a real collection', () => {
     const firstPages: string[][] = [];
     const firstPage = { done: false };
     const { datasource, cache } = source({
-      onRowCount: (n) => counts.push(n),
+      onRowCount: (n, first) => counts.push([n, first]),
       firstPage,
       onFirstPage: (rows) => firstPages.push(rows.map((r) => r.id)),
     });
@@ -237,7 +237,11 @@ describe('blocks from a real collection', () => {
     const b = gridRequest(0, 1000);
     datasource.getRows(b.request);
     await b.answer;
-    expect(counts).toEqual([5, 5]);
+    // the table builds no new data source for the first page's count
+    expect(counts).toEqual([
+      [5, true],
+      [5, false],
+    ]);
     expect(firstPages).toEqual([['r1', 'r2', 'r3', 'r4', 'r5']]);
   });
 });

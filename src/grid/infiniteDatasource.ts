@@ -72,7 +72,8 @@ export interface DatasourceOptions {
   currentFilterModel?: () => FilterModel | null | undefined;
   /** The filter model restored at start or saved at the last filter change. */
   lastFilterModel?: () => FilterModel | null | undefined;
-  onRowCount?: (lastRow: unknown) => void;
+  /** Each answer's last row; `firstPage` marks the answer to this table's first block of row 0. */
+  onRowCount?: (lastRow: unknown, firstPage: boolean) => void;
   /** The first answer for row 0 of this table's life; `firstPage.done` is its mark. */
   firstPage?: { done: boolean };
   onFirstPage?: (rows: GridRow[], request: BlockRequest) => void;
@@ -210,7 +211,7 @@ export function createInfiniteDatasource(options: DatasourceOptions): InfiniteDa
 
   const answered = (request: BlockRequest, filter: FilterModel, rows: GridRow[], lastRow: number) => {
     if (request.startRow === 0 && rows.length === 0) void logEmptyFirstPage(lastRow, filter, options.search, countRecords);
-    options.onRowCount?.(lastRow);
+    options.onRowCount?.(lastRow, request.startRow === 0 && options.firstPage !== undefined && !options.firstPage.done);
   };
 
   const afterDelivery = (request: BlockRequest, filter: FilterModel, rows: GridRow[]) => {

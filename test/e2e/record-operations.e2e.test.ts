@@ -383,14 +383,18 @@ describe('record operations', () => {
       // ArrowUp and ArrowDown move the selected record
       await titleCell(4).click();
       const selectedRecordRow = (n: number) => grid(page).locator(`.ag-row[row-index="${n}"][class*="selectedRecord"]`).first();
-      // the newly selected record's row is drawn anew: the keys go to it once it is there
+      // the newly selected record's row is drawn anew: the keys go to it once it is there, focused
+      const focusedIn = (n: number) =>
+        page.waitForFunction((row) => document.activeElement?.closest('.ag-row')?.getAttribute('row-index') === String(row), n);
       await selectedRecordRow(4).waitFor();
       await focusCell(page, 4, 'text_1');
       await page.keyboard.press('ArrowDown');
       await grid(page).locator('.ag-row[row-index="5"][class*="selectedRecord"]').first().waitFor();
+      await focusedIn(5);
       await page.keyboard.press('ArrowUp');
       // each key goes to the row the one before it selected, once that row is drawn
       await selectedRecordRow(4).waitFor();
+      await focusedIn(4);
       await page.keyboard.press('ArrowUp');
       await grid(page).locator('.ag-row[row-index="3"][class*="selectedRecord"]').first().waitFor();
       expect(await selectedIds()).toEqual(['r4']);

@@ -79,6 +79,11 @@ export class QueryWorkerPool {
     this.spec = defaultWorker();
   }
 
+  /** How many workers may run at once. */
+  get capacity(): number {
+    return this.size;
+  }
+
   run<N extends OffLoopQueryName>(name: N, ...args: Parameters<OffLoopQueries[N]>): Promise<Result<N>> {
     return new Promise<Result<N>>((resolve, reject) => {
       this.queue.push({ id: this.nextId++, name, args, resolve: resolve as (v: unknown) => void, reject });

@@ -632,27 +632,49 @@ export interface CategoryRow {
   sum_value?: number;
 }
 
-/** Record counts (and sums) per category value; NULL and "" count as "Uncategorized". */
+/** A stretch of the data table's rowids, both ends included. */
+export interface RowidRange {
+  from: number;
+  to: number;
+}
+
+/**
+ * Record counts (and sums) per category value; NULL and "" count as "Uncategorized". With a range,
+ * only the records whose rowid lies in it: one part of a scan split across the query workers.
+ */
 export async function fetchCategoryStatsRaw(
   dbPath: string,
   categoryColumn: string,
   _isCategoryNumeric?: boolean,
   sumColumn?: string | null,
+  range?: RowidRange | null,
 ): Promise<CategoryRow[]> {
   const c = quoteIdentifier(resolveDataColumn(categoryColumn));
   const hasSum = sumColumn !== null && sumColumn !== undefined && sumColumn !== '';
   const s = hasSum ? quoteIdentifier(resolveDataColumn(sumColumn)) : '';
+  const within = range ? [Math.floor(Number(range.from)), Math.floor(Number(range.to))] : [];
+  if (within.some((n) => !Number.isSafeInteger(n))) throw new RawQueryError('Invalid rowid range', 'INVALID_ROWID_RANGE');
   const sql =
     `SELECT CASE WHEN ${c} IS NULL OR ${c} = '' THEN ? ELSE ${c} END AS category, COUNT(*) AS count` +
     (hasSum ? `, TOTAL(CASE WHEN ${present(s)} THEN CAST(${s} AS REAL) END) AS sum_value` : '') +
-    ` FROM "data" GROUP BY 1`;
+    ` FROM "data"` +
+    (range ? ' WHERE rowid BETWEEN ? AND ?' : '') +
+    ` GROUP BY 1`;
   return withConnection(dbPath, 'read', (db) =>
-    (db.prepare(sql).all(UNCATEGORIZED) as { category: unknown; count: number; sum_value?: unknown }[]).map((r) =>
+    (db.prepare(sql).all(UNCATEGORIZED, ...within) as { category: unknown; count: number; sum_value?: unknown }[]).map((r) =>
       hasSum
         ? { category: r.category, count: Number(r.count), sum_value: asNumber(r.sum_value) }
         : { category: r.category, count: Number(r.count) },
     ),
   );
+}
+
+/** The lowest and highest rowid of the data table, or null when it holds no record. */
+export async function dataRowidBoundsRaw(dbPath: string): Promise<RowidRange | null> {
+  return withConnection(dbPath, 'read', (db) => {
+    const row = db.prepare('SELECT MIN(rowid) AS lo, MAX(rowid) AS hi FROM "data"').get() as { lo: number | null; hi: number | null };
+    return row.lo === null || row.hi === null ? null : { from: Number(row.lo), to: Number(row.hi) };
+  });
 }
 
 // ---------------------------------------------------------------------------------------------

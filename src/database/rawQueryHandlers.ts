@@ -16,6 +16,7 @@ import {
   findRowPositionByIdRaw,
   wipeDataColumnRaw,
 } from './rawQueries.ts';
+import { fetchCategoryStatsSplit } from './categoryStatsSplit.ts';
 import { rawQueryPool, type QueryWorkerPool } from './queryWorkerPool.ts';
 
 export { closeRawQueryPool, registerRawQueryPoolShutdown } from './queryWorkerPool.ts';
@@ -34,6 +35,8 @@ export function getDatabaseRecordCountOffLoop(dbPath: string, pool: QueryWorkerP
 export interface RawQueryHandlerOptions {
   /** The query workers; the host's shared pool unless a test brings its own. */
   pool?: QueryWorkerPool;
+  /** The least rowids per part of a split scan (tests split small tables). */
+  splitMinRows?: number;
 }
 
 export const RAW_QUERY_CHANNELS = [
@@ -159,10 +162,15 @@ export function registerRawQueryHandlers(
     ),
   );
 
+  // a large table is scanned in rowid parts on several workers at once
   ipc.handle('fetch-category-stats', (_e, dbPath, categoryColumn, isCategoryNumeric, sumColumn) =>
-    wrap('fetch-category-stats', 'stats', () =>
-      pool().run('fetchCategoryStatsRaw', dbPath, categoryColumn, Boolean(isCategoryNumeric), sumColumn ?? null),
-    ),
+    wrap('fetch-category-stats', 'stats', () => {
+      const workers = pool() as Partial<QueryWorkerPool> & Pick<QueryWorkerPool, 'run'>;
+      return fetchCategoryStatsSplit(workers, dbPath, categoryColumn, Boolean(isCategoryNumeric), sumColumn ?? null, {
+        workers: typeof workers.capacity === 'number' ? workers.capacity : 1,
+        minRows: options.splitMinRows,
+      });
+    }),
   );
 
   ipc.handle('get-data-count', async (_e, dbPath) => {

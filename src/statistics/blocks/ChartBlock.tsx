@@ -1,6 +1,5 @@
 // The records of the open collection grouped by one category field, counted or summed over a numeric
 // field, drawn as one of five charts. The host groups them on the database file.
-import { ipcRenderer } from '#platform/ipc';
 import { useEditor, useNode } from '@craftjs/core';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useTableSettings } from '../../grid/TableContext.tsx';
@@ -21,13 +20,11 @@ import {
   chartTypeOf,
   chartValueLabel,
   drawableRows,
-  fieldColumn,
   findField,
   namesFieldColumn,
-  rowsFromStats,
-  type CategoryStat,
   type ChartRow,
 } from './chartData.ts';
+import { fetchChartRows } from './chartRequest.ts';
 import { chartRenderers } from './chartRenderers.tsx';
 import { ResizableFrame } from './ResizableFrame.tsx';
 import { isOwnCollectionEvent, namesSlot, slotOf } from './statFormat.ts';
@@ -39,26 +36,6 @@ export const CHART_REFRESH_DELAY_MS = 200;
 type Props = Record<string, unknown>;
 
 const NO_FIELDS: ChartFieldLists = { categoryFields: [], currencyFields: [] };
-
-/** The rows of one load: the host's groups of the category column, with the sum column when there is one. */
-export async function fetchChartRows(dbPath: string | null, categoryField: ChartField | undefined, sumField: ChartField | undefined, sortBy: unknown): Promise<ChartRow[]> {
-  if (!categoryField || !dbPath) return [];
-  try {
-    const categoryColumn = fieldColumn(categoryField);
-    const answer = (await ipcRenderer.invoke(
-      'fetch-category-stats',
-      dbPath,
-      categoryColumn,
-      categoryColumn.startsWith('number'),
-      sumField ? fieldColumn(sumField) : null,
-    )) as { success?: boolean; stats?: CategoryStat[] } | null;
-    if (!answer?.success || !Array.isArray(answer.stats) || answer.stats.length === 0) return [];
-    return rowsFromStats(answer.stats, Boolean(sumField), sortBy);
-  } catch (error) {
-    logger.error('❌ fetchChartData error:', error);
-    return [];
-  }
-}
 
 /** A sum field that the store has marked deleted counts as none. */
 const liveSumField = (fields: readonly ChartField[], slot: unknown): ChartField | undefined => {

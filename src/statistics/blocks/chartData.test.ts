@@ -18,6 +18,7 @@ import {
   sortLabel,
   sortRows,
   SORT_OPTIONS,
+  tooltipValue,
 } from './chartData.ts';
 
 const field = (name: string, data: number, fieldType: string) => ({ id: `f${data}${fieldType}`, name, data, fieldType });
@@ -247,5 +248,18 @@ describe('the chart kinds and their measures', () => {
   it('takes the slice colours in turn', () => {
     expect(sliceColor(0)).toBe(PIE_PALETTE[0]);
     expect(sliceColor(PIE_PALETTE.length + 1)).toBe(PIE_PALETTE[1]);
+  });
+});
+
+describe('the tooltip value', () => {
+  it.each([
+    [1200, '1,200'],
+    [0.30000000000000004, '0.3'],
+    [1230.4999999999998, '1,230.5'],
+    [-2.345, '-2.35'],
+    ['7', '7'],
+    [undefined, ''],
+  ])('%s reads %s', (value, text) => {
+    expect(tooltipValue(value)).toBe(text);
   });
 });

@@ -2,6 +2,7 @@
 // the title and the value label, and the measures its renderers need.
 import { isNumericFieldType } from '../../database/fieldTypes.ts';
 import type { ChartField } from '../chartLayout.ts';
+import { groupedNumber } from './statFormat.ts';
 
 export const CHART_TYPES = ['bar', 'line', 'area', 'pie', 'radar'] as const;
 export type ChartType = (typeof CHART_TYPES)[number];
@@ -180,6 +181,12 @@ export function pieLabelPlace(cx: number, cy: number, midAngle: number, outerRad
   const x = cx + d * Math.cos(a);
   const y = cy - d * Math.sin(a);
   return { x, y, anchor: x > cx ? 'start' : 'end', text: `${name} ${Math.round(percent * 100)}%` };
+}
+
+/** A value as the statistics blocks write numbers: grouped, at most two decimals (no binary noise of a sum). */
+export function tooltipValue(value: unknown): string {
+  const n = typeof value === 'number' ? value : Number(value);
+  return Number.isFinite(n) ? groupedNumber(n) : String(value ?? '');
 }
 
 export const SERIES_COLOR = 'rgba(29, 159, 210, 1)';

@@ -31,6 +31,7 @@ import {
   sliceColor,
   type BarLayout,
   type ChartRow,
+  tooltipValue,
   type ChartType,
 } from './chartData.ts';
 
@@ -57,7 +58,7 @@ function ValueTooltip({ valueLabel, itemStyle = TOOLTIP_TEXT }: { valueLabel: st
       labelStyle={TOOLTIP_TEXT}
       itemStyle={itemStyle}
       cursor={{ fill: 'var(--stroke-chart)', fillOpacity: 0.2 }}
-      formatter={(value) => [value as number, valueLabel]}
+      formatter={(value) => [tooltipValue(value), valueLabel]}
     />
   );
 }

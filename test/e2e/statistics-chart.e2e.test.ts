@@ -105,15 +105,19 @@ async function coins(parent: string) {
   const db = new Database(dbFile);
   db.exec("delete from fields; delete from data; delete from settings where name = 'chart_profiles';");
   const add = db.prepare("insert into fields (id, _changed, _status, name, data, default_value, field_type) values (?, '', 'synced', ?, ?, '', ?)");
-  add.run('f1', 'Note', 1, 'String');
-  add.run('f2', 'Metal', 2, 'Category');
-  add.run('f3', 'Price', 1, 'Number');
-  add.run('f4', 'Tax', 2, 'Number');
-  const record = db.prepare("insert into data (id, _changed, _status, position, text1, text2, number1, number2) values (?, '', 'synced', ?, ?, ?, ?, ?)");
-  record.run('r1', 1, 'first', 'gold', 10, 1);
-  record.run('r2', 2, 'second', 'gold', 20.5, 2);
-  record.run('r3', 3, 'third', 'silver', 1200, 3);
-  record.run('r4', 4, null, null, null, null);
+  add.run('f0', 'Title', 1, 'String');
+  // the grid keeps the Title and Photos columns (text_1, text_2)
+  add.run('f1', 'Note', 3, 'String');
+  add.run('f2', 'Metal', 4, 'Category');
+  add.run('f3', 'Tax', 1, 'Number');
+  add.run('f4', 'Price', 3, 'Number');
+  const record = db.prepare(
+    "insert into data (id, _changed, _status, position, text1, text3, text4, number1, number3) values (?, '', 'synced', ?, ?, ?, ?, ?, ?)",
+  );
+  record.run('r1', 1, 'Denar', 'first', 'gold', 1, 10);
+  record.run('r2', 2, 'Solidus', 'second', 'gold', 2, 20.5);
+  record.run('r3', 3, 'Thaler', 'third', 'silver', 3, 1200);
+  record.run('r4', 4, 'Token', null, null, null, null);
   db.close();
   return { bundle, dbFile };
 }
@@ -143,6 +147,8 @@ describe('the chart of the statistics page', () => {
 
     // its settings: the sum of Price, largest first
     await editor(page).getByRole('button', { name: ce.header.editButton.title }).click();
+    // edit mode selects the canvas first
+    await sidebar(page).getByTestId('chart-container-settings').waitFor();
     await chartTitle(page).click();
     await sidebar(page).getByTestId('chart-block-settings').waitFor();
     await sidebar(page).getByText(cs.sections.chartLayout).waitFor();
@@ -176,7 +182,7 @@ describe('the chart of the statistics page', () => {
     await action(page, so.saveAndExit).click();
     await overlay(page).waitFor({ state: 'detached' });
     await poll(() => chartProps(dbFile)?.sortBy).toBe('values_desc');
-    expect(chartProps(dbFile)).toMatchObject({ selectedCategoryId: 2, selectedCurrencyId: 1, layout: 'vertical' });
+    expect(chartProps(dbFile)).toMatchObject({ selectedCategoryId: 4, selectedCurrencyId: 3, layout: 'vertical' });
 
     app = await restart(app);
     page = app.page;
@@ -184,21 +190,18 @@ describe('the chart of the statistics page', () => {
     await chartTitle(page).filter({ hasText: /^Metal → Price \| 9 → 1$/ }).waitFor();
     await poll(() => drawnNames(page)).toEqual(['silver', 'gold']);
 
-    // deleting the text field Note, in the slot number of Price, leaves the chart as it was
-    const gone = await page.evaluate(async () => {
-      const { windowData } = (window as any).__hollimarkE2e;
-      const deleted = (await windowData.deleteFieldWithProgress('Note')).deleted;
-      // the grid's own announcement of the same deletion names the slot
-      window.dispatchEvent(new CustomEvent('table:field:deleted', { detail: { collectionId: 'Coins.hmkc_Coins', fieldKey: 'text_1', name: 'Note', id: 'f1', dataIndex: 1 } }));
-      return deleted;
-    });
-    expect(gone).toBe(true);
+    // deleting the text field Note from the table menu, in the slot number of Price, leaves the chart as it was
+    const grid = page.locator('[data-testid="collection-table"]');
+    await grid.locator('.ag-header-cell[col-id="text_3"]').click({ button: 'right' });
+    await page.getByTestId('table-menu').getByRole('button', { name: en.tableMenu.deleteField.button }).click();
+    await grid.locator('.ag-header-cell[col-id="text_3"]').waitFor({ state: 'detached' });
     await poll(() => drawnNames(page)).toEqual(['silver', 'gold']);
     await chartTitle(page).filter({ hasText: /^Metal → Price \| 9 → 1$/ }).waitFor();
-    expect(chartProps(dbFile)).toMatchObject({ selectedCurrencyId: 1, sortBy: 'values_desc' });
+    expect(chartProps(dbFile)).toMatchObject({ selectedCurrencyId: 3, sortBy: 'values_desc' });
 
     // the other drawings: a pie labelled with the shares, a radar, a line; none of them is kept
     await editor(page).getByRole('button', { name: ce.header.editButton.title }).click();
+    await sidebar(page).getByTestId('chart-container-settings').waitFor();
     for (const type of ['pie', 'radar', 'line']) await drag(page, type);
     const pie = canvas(page).locator('[data-block="ChartBlock"]:has([data-chart-type="pie"])');
     await poll(() => pie.locator('text').evaluateAll((els) => els.map((e) => e.textContent).sort())).toEqual(['Uncategorized 25%', 'gold 50%', 'silver 25%']);

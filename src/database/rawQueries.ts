@@ -594,6 +594,52 @@ export async function averageColumnRaw(dbPath: string, column: string): Promise<
   });
 }
 
+/** Sum and number of a column's non-empty cells, within a rowid range when one is given. */
+export interface ColumnTotals {
+  sum: number;
+  count: number;
+}
+
+function rowidWithin(range: RowidRange | null | undefined): { sql: string; params: number[] } {
+  if (!range) return { sql: '', params: [] };
+  const bounds = [Math.floor(Number(range.from)), Math.floor(Number(range.to))];
+  if (bounds.some((n) => !Number.isSafeInteger(n))) throw new RawQueryError('Invalid rowid range', 'INVALID_ROWID_RANGE');
+  return { sql: ' AND rowid BETWEEN ? AND ?', params: bounds };
+}
+
+/** One part of a column's sum or average scanned by rowid range on several workers. */
+export async function columnTotalsRaw(dbPath: string, column: string, range?: RowidRange | null): Promise<ColumnTotals> {
+  const c = quoteIdentifier(resolveDataColumn(column));
+  const within = rowidWithin(range);
+  return withConnection(dbPath, 'read', (db) => {
+    const row = db
+      .prepare(`SELECT TOTAL(CAST(${c} AS REAL)) AS sum, COUNT(*) AS count FROM "data" WHERE ${present(c)}${within.sql}`)
+      .get(...within.params) as { sum: unknown; count: unknown };
+    return { sum: asNumber(row?.sum), count: asNumber(row?.count) };
+  });
+}
+
+/** One part of a sum of products and of its quantities, by rowid range. */
+export async function productTotalsRaw(
+  dbPath: string,
+  sourceColumn: string,
+  quantityColumn: string,
+  range?: RowidRange | null,
+): Promise<{ s: number; q: number }> {
+  const s = quoteIdentifier(resolveDataColumn(sourceColumn));
+  const q = quoteIdentifier(resolveDataColumn(quantityColumn));
+  const within = rowidWithin(range);
+  return withConnection(dbPath, 'read', (db) => {
+    const row = db
+      .prepare(
+        `SELECT TOTAL(CAST(${s} AS REAL) * CAST(${q} AS REAL)) AS s, TOTAL(CAST(${q} AS REAL)) AS q ` +
+          `FROM "data" WHERE ${present(s)} AND ${present(q)}${within.sql}`,
+      )
+      .get(...within.params) as { s: unknown; q: unknown };
+    return { s: asNumber(row?.s), q: asNumber(row?.q) };
+  });
+}
+
 function productSums(db: Connection, source: string, quantity: string): { s: number; q: number } {
   const s = quoteIdentifier(source);
   const q = quoteIdentifier(quantity);

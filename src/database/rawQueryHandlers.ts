@@ -17,6 +17,7 @@ import {
   wipeDataColumnRaw,
 } from './rawQueries.ts';
 import { fetchCategoryStatsSplit } from './categoryStatsSplit.ts';
+import { averageColumnSplit, averageProductColumnsSplit, sumColumnSplit, sumProductColumnsSplit } from './columnStatsSplit.ts';
 import { rawQueryPool, type QueryWorkerPool } from './queryWorkerPool.ts';
 
 export { closeRawQueryPool, registerRawQueryPoolShutdown } from './queryWorkerPool.ts';
@@ -144,22 +145,38 @@ export function registerRawQueryHandlers(
     }
   });
 
+  // the Sum and Formula blocks' scans of a large table run in rowid parts on several workers at once
+  const columnSplit = () => {
+    const workers = pool() as Partial<QueryWorkerPool> & Pick<QueryWorkerPool, 'run'>;
+    return { pool: workers, options: { workers: typeof workers.capacity === 'number' ? workers.capacity : 1, minRows: options.splitMinRows } };
+  };
+
   ipc.handle('sum-column', (_e, dbPath, column) =>
-    wrap('sum-column', 'sum', () => pool().run('sumColumnRaw', dbPath, column)),
+    wrap('sum-column', 'sum', () => {
+      const split = columnSplit();
+      return sumColumnSplit(split.pool, dbPath, column, split.options);
+    }),
   );
 
   ipc.handle('average-column', (_e, dbPath, column) =>
-    wrap('average-column', 'average', () => pool().run('averageColumnRaw', dbPath, column)),
+    wrap('average-column', 'average', () => {
+      const split = columnSplit();
+      return averageColumnSplit(split.pool, dbPath, column, split.options);
+    }),
   );
 
   ipc.handle('sum-product-columns', (_e, dbPath, sourceColumn, quantityColumn) =>
-    wrap('sum-product-columns', 'sum', () => pool().run('sumProductColumnsRaw', dbPath, sourceColumn, quantityColumn)),
+    wrap('sum-product-columns', 'sum', () => {
+      const split = columnSplit();
+      return sumProductColumnsSplit(split.pool, dbPath, sourceColumn, quantityColumn, split.options);
+    }),
   );
 
   ipc.handle('average-product-columns', (_e, dbPath, sourceColumn, quantityColumn) =>
-    wrap('average-product-columns', 'average', () =>
-      pool().run('averageProductColumnsRaw', dbPath, sourceColumn, quantityColumn),
-    ),
+    wrap('average-product-columns', 'average', () => {
+      const split = columnSplit();
+      return averageProductColumnsSplit(split.pool, dbPath, sourceColumn, quantityColumn, split.options);
+    }),
   );
 
   // a large table is scanned in rowid parts on several workers at once

@@ -17,6 +17,8 @@ const RECORDS = 100_000;
 const BLOCK = 1000;
 const SAMPLES = 4;
 const GOALS = { firstRowsMs: 300, blockMs: 50, ratio: 2 };
+/** The pause before each timed block: the tree's rebuild debounce and its queries after the previous one. */
+const SETTLE_MS = 600;
 
 const FIELDS: (FieldSlot & { name: string })[] = [
   { name: 'Title', fieldType: 'String', data: 1, defaultValue: '' },
@@ -116,6 +118,9 @@ try {
       `${(times.firstRows - times.opened).toFixed(0)} ms from the open action (the start of a second app run included)`,
   );
 
+  // blocks are timed once the grid's restored layout has settled, each after the tree's rebuild
+  // that the previous one set off (150 ms later, then its host queries): one load at a time
+  await page.locator('[data-testid="collection-table"][data-layout="settled"]').waitFor({ timeout: 60_000 });
   const direct = new Database3(join(bundle.bundlePath, 'Bench.db'), { readonly: true });
   const cases: [string, Omit<FetchDataRequest, 'offset' | 'limit'>][] = [
     ['position order', {}],
@@ -140,6 +145,7 @@ try {
     const viaRaw: number[] = [];
     const rowsAlone: number[] = [];
     for (const offset of offsets) {
+      await new Promise((r) => setTimeout(r, SETTLE_MS));
       viaGrid.push(await blockInGrid(app, offset));
       const start = performance.now();
       const rowids = order().slice(offset, offset + BLOCK);

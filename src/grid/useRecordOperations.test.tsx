@@ -14,7 +14,7 @@ import { tempCollections, type TempCollections } from '../database/windowTestKit
 import { ownCellParams, prepareColumnDefs } from './columnDefs.ts';
 import { LAST_DELETION_KEY } from './recordSnapshots.ts';
 import { TableContext, UPDATE_FAILED_MESSAGE, useTableActions, useTableState } from './TableContext.tsx';
-import { ROW_PATCH_DELAY_MS, useRecordOperations, type FormulaEditorState } from './useRecordOperations.ts';
+import { ARROW_RETRY_DELAY_MS, ROW_PATCH_DELAY_MS, useRecordOperations, type FormulaEditorState } from './useRecordOperations.ts';
 
 let collections: TempCollections;
 let db: Database;
@@ -413,5 +413,40 @@ describe('Enter and double click', () => {
     t.currentRowIndex.current = 0;
     act(() => ops().onCellKeyDown({ data: t.nodes()[0].data, colDef: { colId: 'text_1' }, node: { rowIndex: 0 } as never, event: key('ArrowUp') }));
     expect(t.currentRowIndex.current).toBe(0);
+  });
+
+  it('an arrow onto a row still being read selects it when it arrives, unless the user has moved on', async () => {
+    vi.useFakeTimers();
+    try {
+      const t = setUp();
+      const ops = () => t.hook.result.current.ops;
+      const press = (from: number, name: string) =>
+        act(() => ops().onCellKeyDown({ data: t.nodes()[from].data, colDef: { colId: 'text_1' }, node: { rowIndex: from } as never, event: key(name) }));
+      const waiting = t.nodes()[10];
+      const data = waiting.data;
+      (waiting as { data: GridRow | undefined }).data = undefined;
+      t.currentRowIndex.current = 11;
+      press(11, 'ArrowUp');
+      await act(() => vi.advanceTimersByTimeAsync(ARROW_RETRY_DELAY_MS * 5));
+      expect(waiting.selected).toBe(false);
+      waiting.data = data;
+      await act(() => vi.advanceTimersByTimeAsync(ARROW_RETRY_DELAY_MS));
+      expect(waiting.selected).toBe(true);
+      expect(t.hook.result.current.state!.selectedRow).toMatchObject({ text_1: data.text_1 });
+
+      // a later press elsewhere wins over a row that arrives late
+      const late = t.nodes()[8];
+      const lateData = late.data;
+      (late as { data: GridRow | undefined }).data = undefined;
+      t.currentRowIndex.current = 9;
+      press(9, 'ArrowUp');
+      press(8, 'ArrowDown');
+      late.data = lateData;
+      await act(() => vi.advanceTimersByTimeAsync(ARROW_RETRY_DELAY_MS * 3));
+      expect(late.selected).toBe(false);
+      expect(t.nodes()[9].selected).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

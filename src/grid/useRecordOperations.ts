@@ -47,6 +47,8 @@ export const NEW_ROW_FOCUS_DELAY_MS = 200;
 export const NEW_ROW_FOCUS_WAIT_MS = 2000;
 /** An arrow move onto a row not loaded yet tries again this much later. */
 export const ARROW_RETRY_DELAY_MS = 100;
+/** How long an arrow's target row may take to arrive (a block being read again after a change). */
+export const ARROW_RETRY_TRIES = 30;
 
 export interface UndoToastState {
   isVisible: boolean;
@@ -432,10 +434,12 @@ export function useRecordOperations(input: RecordOperationsInput) {
 
   // ---- keys and double clicks -----------------------------------------------------------------
 
-  const selectAtIndex = useCallback((target: number, retry: boolean) => {
+  const selectAtIndex = useCallback((target: number, triesLeft: number) => {
     const i = latest.current;
     const api = i.api();
-    if (!api) return;
+    if (!api || api.isDestroyed()) return;
+    // the user has moved on meanwhile: this press is served by the newer one
+    if (i.currentRowIndex.current !== target) return;
     const node = nodeAt(api, target);
     if (node?.data) {
       const data = node.data;
@@ -447,7 +451,8 @@ export function useRecordOperations(input: RecordOperationsInput) {
       return;
     }
     api.ensureIndexVisible(target, 'middle');
-    if (retry) setTimeout(() => selectAtIndex(target, false), ARROW_RETRY_DELAY_MS);
+    // on a busy machine the row's block can take longer than one retry: the press must not be lost
+    if (triesLeft > 0) setTimeout(() => selectAtIndex(target, triesLeft - 1), ARROW_RETRY_DELAY_MS);
   }, []);
 
   const moveSelectionWithArrows = useCallback(
@@ -466,7 +471,7 @@ export function useRecordOperations(input: RecordOperationsInput) {
       api.deselectAll();
       api.ensureIndexVisible(target);
       api.setFocusedCell(target, focused.column);
-      selectAtIndex(target, true);
+      selectAtIndex(target, ARROW_RETRY_TRIES);
     },
     [selectAtIndex],
   );

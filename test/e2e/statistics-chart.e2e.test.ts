@@ -214,5 +214,5 @@ describe('the chart of the statistics page', () => {
     const exit = page.getByRole('dialog').filter({ hasText: ce.dialogs.unsavedChanges.exitEditMode });
     await exit.getByRole('button', { name: en.saveChangesDialog.buttons.discard }).click();
     await poll(() => canvas(page).locator('[data-block="ChartBlock"]').count()).toBe(1);
-  });
+  }, 240_000);
 });

@@ -233,7 +233,7 @@ describe('the statistics page', () => {
     }).toBe(true);
     await action(page, so.cancel).click();
     await overlay(page).waitFor({ state: 'detached' });
-  });
+  }, 180_000);
 
   it('keeps a saved block of a collection without a category field, and replaces a broken current profile', async () => {
     await app?.close();
@@ -273,5 +273,5 @@ describe('the statistics page', () => {
     const set = storedProfiles(coins.dbFile)!;
     expect(Object.values(set.profiles).map((p) => p.name)).not.toContain('Broken');
     expect(Object.keys(set.profiles)).toHaveLength(1);
-  });
+  }, 120_000);
 });

@@ -1,7 +1,7 @@
 // The default fields and the first record of a new collection.
 import type { Database } from '@nozbe/watermelondb';
 import { logger } from '../platform/logger.ts';
-import { getDatabase, type BundleInfo } from '../database/database.ts';
+import { getDatabase, withDatabaseAside, type BundleInfo } from '../database/database.ts';
 import type { Data, Field } from '../database/models.ts';
 import { TABLES } from '../database/schema.ts';
 
@@ -53,22 +53,26 @@ export async function createDefaultRecord(
 }
 
 /**
- * Opens `<bundlePath>/<dbName>.db` (it becomes this process's current database) and adds the
- * default fields and record; then lets the caller refresh the metadata file.
+ * Opens `<bundlePath>/<dbName>.db` (it becomes this process's current database, unless `aside`)
+ * and adds the default fields and record; then lets the caller refresh the metadata file.
  */
 export async function initializeDefaultData(
   bundlePath: string,
   dbName: string,
   fieldsConfig: readonly DefaultFieldConfig[] = DEFAULT_FIELDS_CONFIG,
   updateMetadataCallback?: (info: BundleInfo) => unknown,
+  { aside = false }: { aside?: boolean } = {},
 ): Promise<InitializeDefaultDataResult> {
   try {
-    const database = await getDatabase(bundlePath, dbName);
-    await database.write(async () => {
-      await createDefaultFields(database, fieldsConfig);
-      await createDefaultRecord(database, fieldsConfig);
-      logger.log('Default fields and record created successfully');
-    });
+    const fill = async (database: Database) => {
+      await database.write(async () => {
+        await createDefaultFields(database, fieldsConfig);
+        await createDefaultRecord(database, fieldsConfig);
+        logger.log('Default fields and record created successfully');
+      });
+    };
+    if (aside) await withDatabaseAside(bundlePath, dbName, fill);
+    else await fill(await getDatabase(bundlePath, dbName));
   } catch (error) {
     logger.error('Error initializing default data:', error);
     return { success: false, error: error instanceof Error ? error.message : String(error) };

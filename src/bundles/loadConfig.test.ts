@@ -3,7 +3,8 @@ import { existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { closeAllDatabases } from '../database/database.ts';
+import { makeBundle } from '../../test/e2e/bundles.ts';
+import { closeAllDatabases, getCurrentBundleInfo, getDatabase } from '../database/database.ts';
 import { loadConfig } from './loadConfig.ts';
 import { noIcon } from './noIcon.ts';
 
@@ -40,6 +41,15 @@ function countRows(dbFile: string): { fields: string[]; records: number } {
 }
 
 describe('loadConfig', () => {
+  it('makes the default collection beside a collection opened meanwhile, which stays the current database', async () => {
+    const coins = await makeBundle(join(dir, 'elsewhere'), 'coins.hmkc', 'Coins');
+    await getDatabase(coins.bundlePath, coins.dbName);
+    const folder = join(dir, 'Documents', 'HMK');
+    await loadConfig(userData, folder);
+    expect(countRows(join(folder, 'default.hmkc', 'default.db'))).toEqual({ fields: ['Title', 'Photos'], records: 1 });
+    expect(getCurrentBundleInfo()).toMatchObject({ bundlePath: coins.bundlePath, dbName: coins.dbName });
+  });
+
   it('on a fresh machine creates and registers the default collection in the given folder', async () => {
     const folder = join(dir, 'Documents', 'HMK');
     const config = await loadConfig(userData, folder);

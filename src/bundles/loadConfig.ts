@@ -56,7 +56,8 @@ async function createDefaultBundle(
     }
     // A default.hmkc that was already there is only registered; its database stays untouched.
     if (!existedBefore) {
-      const init = await initializeDefaultData(bundleFolder, DEFAULT_BUNDLE_NAME);
+      // aside: a collection handed over at this first start may be opening meanwhile and stays current
+      const init = await initializeDefaultData(bundleFolder, DEFAULT_BUNDLE_NAME, undefined, undefined, { aside: true });
       if (init.success) logger.log('Default fields initialized for default bundle');
       else logger.error('Failed to initialize default fields for default bundle:', init.error);
     }

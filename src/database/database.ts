@@ -141,7 +141,7 @@ async function ensureDeletedRecordsTable(adapter: any): Promise<void> {
   }
 }
 
-async function openDatabase(bundleFolder: string, dbName: string, options: { runBackups: boolean }): Promise<Database> {
+async function openConnectionOf(bundleFolder: string, dbName: string, options: { runBackups: boolean }): Promise<OpenConnection> {
   const connection: OpenConnection = { adapter: null, file: activeDatabasePath(bundleFolder, dbName), database: null };
   try {
     if (!(await exists(bundleFolder))) {
@@ -170,12 +170,32 @@ async function openDatabase(bundleFolder: string, dbName: string, options: { run
     }
     throw new Error('Database initialization failed', { cause: error });
   }
+  return connection;
+}
+
+async function openDatabase(bundleFolder: string, dbName: string, options: { runBackups: boolean }): Promise<Database> {
+  const connection = await openConnectionOf(bundleFolder, dbName, options);
   // The database and its Bundle info change together, and only once the open has succeeded.
   const previous = current;
   current = connection;
   currentBundleInfo = { bundlePath: bundleFolder, dbName, bundleName: bundleFolderName(bundleFolder, dbName) };
   if (previous && previous !== connection) retire(previous);
-  return connection.database;
+  return connection.database!;
+}
+
+/**
+ * Runs one task on a collection's database without making it current: work on a collection that
+ * is not the one shown (the default collection made at a first start) must not take the place of
+ * the collection the user or the system opened meanwhile. The current one is used when it is the same file.
+ */
+export async function withDatabaseAside<T>(bundleFolder: string, dbName: string, task: (database: Database) => Promise<T>): Promise<T> {
+  if (current?.database && current.file === activeDatabasePath(bundleFolder, dbName)) return task(current.database);
+  const connection = await openConnectionOf(bundleFolder, dbName, { runBackups: false });
+  try {
+    return await task(connection.database!);
+  } finally {
+    await closeConnection(connection);
+  }
 }
 
 /**

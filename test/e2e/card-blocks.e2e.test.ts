@@ -253,7 +253,10 @@ describe('the rating, tag and category blocks', () => {
     await page.evaluate(() => document.documentElement.setAttribute('data-theme', 'light'));
     await tags.click();
     await expect.poll(() => input.evaluate((el) => el === document.activeElement)).toBe(true);
+    // the list is read when it opens: the arrow has somewhere to go only once it is there
+    await expect.poll(() => menu.getByRole('checkbox', { checked: true }).count()).toBe(4);
     await input.press('ArrowDown');
+    await expect.poll(() => input.evaluate((el) => el !== document.activeElement && !!el.closest('[data-modal="true"]')?.contains(document.activeElement))).toBe(true);
     await page.keyboard.press('Space');
     await expect.poll(() => menu.getByRole('checkbox', { checked: true }).count()).toBe(3);
     await shot(page, 'card-tags-picker-light.png');

@@ -73,7 +73,11 @@ export function DynamicTag(props: DynamicTagProps) {
         else if (!result.ok) {
           logger.warn(warning, result.error);
           setSuggestions([]);
-        } else setSuggestions(suggestionList(result.values));
+        } else {
+          const next = suggestionList(result.values);
+          // the same list read again keeps its array: a new one would drop the keyboard's place in it
+          setSuggestions((known) => (known.length === next.length && known.every((tag, i) => tag === next[i]) ? known : next));
+        }
       } catch (error) {
         logger.error('Error getting tags:', error);
         setSuggestions([]);

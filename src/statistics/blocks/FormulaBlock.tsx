@@ -14,7 +14,7 @@ import { useTranslation } from '../../shell/i18n/index.ts';
 import { useWindowEvent } from '../../shell/windowEvents.ts';
 import { pruneFieldNameFromFormulaInProfiles } from '../chartProfiles.ts';
 import { statisticsCollectionId, statisticsDatabasePath, useStatisticsCollection } from '../StatisticsCollectionContext.ts';
-import { blockBackground, blockBorderColor } from './blockFrame.ts';
+import { statBarStyle, statCardStyle } from './blockFrame.ts';
 import { evaluateFormulaBlock, formulaFieldName, formulaTextOf, prunedFormula, referencedNames } from './formulaModel.ts';
 import { ResizableFrame } from './ResizableFrame.tsx';
 import { barPercent, formatStatValue, isOwnCollectionEvent } from './statFormat.ts';
@@ -188,11 +188,7 @@ export function FormulaBlock(props: Props) {
     <ResizableFrame width={width} height={height} block="FormulaBlock">
       <div
         className={styles.formulaBlock}
-        style={{
-          background: blockBackground(props.backgroundColor),
-          borderRadius: typeof props.borderRadius === 'string' && props.borderRadius ? props.borderRadius : '8px',
-          border: `1px solid ${blockBorderColor(props.borderColor)}`,
-        }}
+        style={statCardStyle(props)}
       >
         <div className={styles.formulaName} data-testid="stat-title">
           {name}
@@ -200,11 +196,7 @@ export function FormulaBlock(props: Props) {
         <div className={styles.barArea}>
           <div
             className={styles.bar}
-            style={{
-              height: `${percent}%`,
-              minHeight: percent > 0 ? 8 : 0,
-              background: `linear-gradient(to bottom, ${blockBackground(props.barColorStart, '#3d9ac5')}, ${blockBackground(props.barColorEnd, '#3498db')})`,
-            }}
+            style={statBarStyle(props, percent)}
           />
         </div>
         <div className={styles.formulaValue} data-testid="stat-value">

@@ -12,7 +12,7 @@ import { logger } from '../../platform/logger.ts';
 import { useTranslation } from '../../shell/i18n/index.ts';
 import { useWindowEvent } from '../../shell/windowEvents.ts';
 import { statisticsCollectionId, statisticsDatabasePath, useStatisticsCollection } from '../StatisticsCollectionContext.ts';
-import { blockBackground, blockBorderColor } from './blockFrame.ts';
+import { statBarStyle, statCardStyle } from './blockFrame.ts';
 import { ResizableFrame } from './ResizableFrame.tsx';
 import { barPercent, formatStatValue, isOwnCollectionEvent, namesSlot, slotOf, sumBlockTitle, sumBlockWidth } from './statFormat.ts';
 import styles from './StatBlock.module.css';
@@ -299,11 +299,7 @@ export function SumBlock(props: Props) {
     <ResizableFrame width={width} height={typeof props.height === 'string' && props.height ? props.height : '300px'} block="SumBlock">
       <div
         className={styles.statBlock}
-        style={{
-          background: blockBackground(props.backgroundColor),
-          borderRadius: typeof props.borderRadius === 'string' && props.borderRadius ? props.borderRadius : '8px',
-          border: `1px solid ${blockBorderColor(props.borderColor)}`,
-        }}
+        style={statCardStyle(props)}
       >
         <div className={styles.statTitle} data-testid="stat-title">
           {title}
@@ -311,11 +307,7 @@ export function SumBlock(props: Props) {
         <div className={styles.barArea}>
           <div
             className={styles.bar}
-            style={{
-              height: `${percent}%`,
-              minHeight: percent > 0 ? 8 : 0,
-              background: `linear-gradient(to bottom, ${blockBackground(props.barColorStart, '#3d9ac5')}, ${blockBackground(props.barColorEnd, '#3498db')})`,
-            }}
+            style={statBarStyle(props, percent)}
           />
         </div>
         <div className={styles.statValue} data-testid="stat-value">

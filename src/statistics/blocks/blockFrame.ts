@@ -38,3 +38,21 @@ export function frameStyle(props: Record<string, unknown>, defaults: { width: st
     flexShrink: 0,
   };
 }
+
+/** The Sum and Formula blocks' card: its ground, corners and border. */
+export function statCardStyle(props: Record<string, unknown>): CSSProperties {
+  return {
+    background: blockBackground(props.backgroundColor),
+    borderRadius: typeof props.borderRadius === 'string' && props.borderRadius ? props.borderRadius : '8px',
+    border: `1px solid ${blockBorderColor(props.borderColor)}`,
+  };
+}
+
+/** The Sum and Formula blocks' bar, `percent` high in its gradient. */
+export function statBarStyle(props: Record<string, unknown>, percent: number): CSSProperties {
+  return {
+    height: `${percent}%`,
+    minHeight: percent > 0 ? 8 : 0,
+    background: `linear-gradient(to bottom, ${blockBackground(props.barColorStart, '#3d9ac5')}, ${blockBackground(props.barColorEnd, '#3498db')})`,
+  };
+}

@@ -8,30 +8,11 @@ import type { Page } from 'playwright-core';
 import en from '../../src/locales/en.json' with { type: 'json' };
 import { openByLaterStart, restart, startApp, type RunningApp } from './app.ts';
 import { makeBundle } from './bundles.ts';
+import { action, blocks, canvas, editCharts, editor, overlay, poll, shot, showStatistics, sidebar, tool } from './statistics-page.ts';
 
 const ce = en.chartEditor;
 const so = en.settingsOverlay;
-const editor = (page: Page) => page.locator('#editor_frame').getByTestId('chart-editor');
-const canvas = (page: Page) => editor(page).locator('[data-cy="chart-container-root"]');
-const sidebar = (page: Page) => page.getByTestId('chart-sidebar');
-const overlay = (page: Page) => page.getByTestId('settings-overlay');
-const action = (page: Page, text: string) => overlay(page).getByRole('button', { name: text, exact: true });
-const tool = (page: Page, type: string) => sidebar(page).getByTestId(`chart-tool-${type}`);
-const blocks = (page: Page, name: string) => canvas(page).locator(`[data-block="${name}"]`);
 const profileBox = (page: Page) => editor(page).getByRole('combobox');
-const shots = process.env.HOLLIMARK_SHOTS;
-// the store's writes and the page's redraws take their time on a busy machine
-const poll = <T>(probe: () => T | Promise<T>) => expect.poll(probe, { timeout: 15000, interval: 100 });
-
-async function shot(page: Page, name: string) {
-  if (!shots) return;
-  for (const theme of ['dark', 'light']) {
-    await page.evaluate((t) => document.documentElement.setAttribute('data-theme', t), theme);
-    await page.waitForTimeout(400);
-    await page.screenshot({ path: path.join(shots, `${name}-${theme}.png`) });
-  }
-  await page.evaluate(() => document.documentElement.setAttribute('data-theme', 'dark'));
-}
 
 /** A first start on a collection, which is opened again when the first start's own collection takes the window. */
 async function startOn(bundlePath: string, firstHeader: string): Promise<RunningApp> {
@@ -40,18 +21,6 @@ async function startOn(bundlePath: string, firstHeader: string): Promise<Running
     started.page.locator('[data-testid="collection-table"] .ag-header-cell-text').filter({ hasText: firstHeader }).first().waitFor({ timeout }),
   );
   return started;
-}
-
-async function showStatistics(page: Page) {
-  const toggle = page.locator('#collectionwidget').getByRole('switch');
-  await toggle.waitFor();
-  if ((await toggle.getAttribute('aria-checked')) !== 'true') await toggle.click();
-  await canvas(page).waitFor();
-}
-
-async function editCharts(page: Page) {
-  await editor(page).getByRole('button', { name: ce.header.editButton.title }).click();
-  await sidebar(page).getByTestId('chart-container-settings').waitFor();
 }
 
 const BLOCK_OF: Record<string, string> = { sum: 'SumBlock', formula: 'FormulaBlock' };

@@ -8,36 +8,19 @@ import type { Page } from 'playwright-core';
 import en from '../../src/locales/en.json' with { type: 'json' };
 import { openByLaterStart, restart, startApp, type RunningApp } from './app.ts';
 import { makeBundle } from './bundles.ts';
+import { action, blocks, canvas, editCharts, overlay, poll, shot, showStatistics, sidebar, tool } from './statistics-page.ts';
 
 const ce = en.chartEditor;
 const sb = ce.sumBlockSettings;
 const fb = ce.formulaBlockSettings;
 const cb = ce.chartBlockSettings;
 const so = en.settingsOverlay;
-const editor = (page: Page) => page.locator('#editor_frame').getByTestId('chart-editor');
-const canvas = (page: Page) => editor(page).locator('[data-cy="chart-container-root"]');
-const sidebar = (page: Page) => page.getByTestId('chart-sidebar');
-const overlay = (page: Page) => page.getByTestId('settings-overlay');
-const action = (page: Page, text: string) => overlay(page).getByRole('button', { name: text, exact: true });
-const tool = (page: Page, type: string) => sidebar(page).getByTestId(`chart-tool-${type}`);
-const blocks = (page: Page, name: string) => canvas(page).locator(`[data-block="${name}"]`);
 const grid = (page: Page) => page.locator('[data-testid="collection-table"]');
 const cell = (page: Page, rowIndex: number, colId: string) => grid(page).locator(`.ag-row[row-index="${rowIndex}"] .ag-cell[col-id="${colId}"]`);
 const valueOf = (page: Page, block: string) => blocks(page, block).getByTestId('stat-value');
 const shows = (page: Page, block: string, text: string) =>
   valueOf(page, block).filter({ hasText: new RegExp(`^${text.replace(/[$.*+?()[\]\\^]/g, '\\$&')}$`) }).waitFor({ timeout: 15_000 });
 const shots = process.env.HOLLIMARK_SHOTS;
-const poll = <T>(probe: () => T | Promise<T>) => expect.poll(probe, { timeout: 15000, interval: 100 });
-
-async function shot(page: Page, name: string) {
-  if (!shots) return;
-  for (const theme of ['dark', 'light']) {
-    await page.evaluate((t) => document.documentElement.setAttribute('data-theme', t), theme);
-    await page.waitForTimeout(400);
-    await page.screenshot({ path: path.join(shots, `${name}-${theme}.png`) });
-  }
-  await page.evaluate(() => document.documentElement.setAttribute('data-theme', 'dark'));
-}
 
 async function startOn(bundlePath: string): Promise<RunningApp> {
   const started = await startApp({ args: [bundlePath] });
@@ -45,18 +28,6 @@ async function startOn(bundlePath: string): Promise<RunningApp> {
   // edits in the grid count once its restored layout has settled
   await grid(started.page).and(started.page.locator('[data-layout="settled"]')).waitFor();
   return started;
-}
-
-async function showStatistics(page: Page) {
-  const toggle = page.locator('#collectionwidget').getByRole('switch');
-  await toggle.waitFor();
-  if ((await toggle.getAttribute('aria-checked')) !== 'true') await toggle.click();
-  await canvas(page).waitFor();
-}
-
-async function editCharts(page: Page) {
-  await editor(page).getByRole('button', { name: ce.header.editButton.title }).click();
-  await sidebar(page).getByTestId('chart-container-settings').waitFor();
 }
 
 async function saveAndExit(page: Page) {

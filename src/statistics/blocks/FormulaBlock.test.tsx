@@ -1,93 +1,16 @@
-import { Editor, Element, Frame } from '@craftjs/core';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import type { Database } from '@nozbe/watermelondb';
-import type Database3 from 'better-sqlite3';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import type { Field } from '../../database/models.ts';
-import { OFF_LOOP_QUERIES } from '../../database/offLoopQueries.ts';
-import type { QueryWorkerPool } from '../../database/queryWorkerPool.ts';
-import { RAW_QUERY_CHANNELS, registerRawQueryHandlers } from '../../database/rawQueryHandlers.ts';
-import { tempCollections, type TempCollections } from '../../database/windowTestKit.ts';
-import { TableSettingsContext, type TableSettings } from '../../grid/TableContext.tsx';
 import en from '../../locales/en.json';
-import { ipcMain } from '../../platform/host/ipc-main.ts';
-import { i18nService } from '../../shell/i18n/index.ts';
 import { postWindowEvent } from '../../shell/windowEvents.ts';
-import { chartResolver } from '../ChartEditor.tsx';
-import { ChartContainer } from '../ChartContainer.tsx';
-import { ChartSidebar } from '../ChartSidebar.tsx';
-import { StatisticsCollectionContext } from '../StatisticsCollectionContext.ts';
 import { FORMULA_REFRESH_MS } from './FormulaBlock.tsx';
 import { FormulaBlock } from './StatBlocks.tsx';
+import { COINS_ID, mountBlock, setUpCoinsWithStatistics } from './statBlockTestKit.tsx';
 
-let collections: TempCollections;
-let db: Database;
-let raw: Database3.Database;
-const OWN_ID = 'Coins.hmkc_Coins';
+const coins = setUpCoinsWithStatistics();
+const OWN_ID = COINS_ID;
 
-beforeAll(async () => {
-  await i18nService.init();
-  await act(() => i18nService.setLanguage('en'));
-  // the host's own statistics over the real file, run in this process instead of a worker
-  const inProcess = {
-    run: (name: keyof typeof OFF_LOOP_QUERIES, ...args: unknown[]) => Promise.resolve((OFF_LOOP_QUERIES[name] as (...a: unknown[]) => unknown)(...args)),
-  } as unknown as QueryWorkerPool;
-  for (const channel of RAW_QUERY_CHANNELS) ipcMain.removeHandler(channel);
-  registerRawQueryHandlers(ipcMain, {}, { pool: inProcess });
-});
-
-/** Coins: Price 10 + 20.5, Tax 1 + 2, a nameless Integer in slot 3 holding 4, a text field. */
-beforeEach(async () => {
-  collections = tempCollections();
-  db = await collections.open('Coins');
-  raw = collections.raw('Coins');
-  await db.write(async () => {
-    for (const [name, fieldType, slot] of [
-      ['Price', 'Number', 1],
-      ['Tax', 'Currency', 2],
-      ['', 'Integer', 3],
-      ['Metal', 'String', 1],
-    ] as const) {
-      await db.get<Field>('fields').create((f) => {
-        f.name = name;
-        f.fieldType = fieldType;
-        f.data = slot;
-        f.defaultValue = '';
-      });
-    }
-  });
-  const add = raw.prepare("insert into data (id, _changed, _status, position, text1, number1, number2, number3) values (?, '', 'synced', ?, ?, ?, ?, ?)");
-  add.run('r1', 1, 'gold', 10, 1, 4);
-  add.run('r2', 2, 'silver', 20.5, 2, null);
-});
-afterEach(async () => {
-  vi.useRealTimers();
-  await collections.dispose();
-});
-
-const settings = (symbol = '€'): TableSettings => ({
-  collectionInfo: { bundleName: 'Coins.hmkc', dbName: 'Coins' },
-  dateFormat: 'dd.MM.yyyy',
-  currencySymbol: symbol,
-  currencySettings: null,
-});
-
-function mount(props: Record<string, unknown>, { enabled = false, symbol = '€' } = {}) {
-  const info = { location: collections.root, bundleName: 'Coins.hmkc', dbName: 'Coins' };
-  return render(
-    <TableSettingsContext.Provider value={settings(symbol)}>
-      <StatisticsCollectionContext.Provider value={info}>
-        <Editor resolver={chartResolver} enabled={enabled}>
-          {enabled && <ChartSidebar />}
-          <Frame>
-            <Element is={ChartContainer} canvas>
-              <FormulaBlock {...props} />
-            </Element>
-          </Frame>
-        </Editor>
-      </StatisticsCollectionContext.Provider>
-    </TableSettingsContext.Provider>,
-  );
-}
+const mount = (props: Record<string, unknown>, options: { enabled?: boolean; symbol?: string } = {}) =>
+  mountBlock(coins, <FormulaBlock {...props} />, { ...options, sidebar: true });
 
 const value = () => screen.getByTestId('stat-value').textContent;
 const shows = (text: string) => waitFor(() => expect(value()).toBe(text));
@@ -152,7 +75,7 @@ describe("the Formula block's table events", () => {
   it('sums again 100 ms after a data event of its own collection, and not for another collection', async () => {
     mount({ formula: 'Price * 2' });
     await loaded('61');
-    raw.prepare("update data set number1 = 100 where id = 'r1'").run();
+    coins.raw.prepare("update data set number1 = 100 where id = 'r1'").run();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     act(() => postWindowEvent('table:field:updated', { collectionId: 'Other.hmkc_Other', rowId: 'r1', fieldKey: 'number_1', oldValue: 10, newValue: 100 }));
     expect(vi.getTimerCount()).toBe(0);
@@ -178,15 +101,15 @@ describe("the Formula block's table events", () => {
   it('sums at once after a field is added', async () => {
     mount({ formula: 'Price + Weight' });
     await loaded('30.5');
-    await db.write(async () => {
-      await db.get<Field>('fields').create((f) => {
+    await coins.db.write(async () => {
+      await coins.db.get<Field>('fields').create((f) => {
         f.name = 'Weight';
         f.fieldType = 'Number';
         f.data = 4;
         f.defaultValue = '';
       });
     });
-    raw.prepare("update data set number4 = 2 where id = 'r1'").run();
+    coins.raw.prepare("update data set number4 = 2 where id = 'r1'").run();
     act(() => postWindowEvent('table:field:added', { fieldKey: 'number_4', fieldType: 'Number', dataIndex: 4, name: 'Weight' }));
     await shows('32.5');
   });
@@ -197,7 +120,7 @@ describe("the Formula block's table events", () => {
       f1: { type: { resolvedName: 'FormulaBlock' }, parent: 'ROOT', props: { formula: 'Price + Tax + Prices' } },
     };
     const profile = { id: 'chart_profile_1', name: 'One', description: '', created_at: 1, updated_at: 1, state: JSON.stringify(nodes) };
-    raw
+    coins.raw
       .prepare("insert into settings (id, _changed, _status, name, value) values ('cp', '', 'synced', 'chart_profiles', ?)")
       .run(JSON.stringify({ profiles: { chart_profile_1: profile }, current_profile: 'chart_profile_1' }));
     mount({ formula: 'Price + Tax + Prices' });
@@ -205,15 +128,15 @@ describe("the Formula block's table events", () => {
     // another collection's deletion changes nothing
     // the grid's own deletion event names its collection
     act(() => window.dispatchEvent(new CustomEvent('table:field:deleted', { detail: { collectionId: 'Other.hmkc_Other', fieldKey: 'number_1', name: 'Price', id: 'x' } })));
-    await db.write(async () => {
-      const [price] = await db.get<Field>('fields').query().fetch();
+    await coins.db.write(async () => {
+      const [price] = await coins.db.get<Field>('fields').query().fetch();
       await price.markAsDeleted();
     });
     act(() => postWindowEvent('table:field:deleted', { fieldKey: 'number_1', name: 'Price', id: 'x' }));
     await waitFor(() => expect(screen.getByTestId('formula-text').textContent).toBe('0 + Tax + Prices'));
     await shows('3');
     await waitFor(() => {
-      const row = raw.prepare("select value from settings where name = 'chart_profiles'").get() as { value: string };
+      const row = coins.raw.prepare("select value from settings where name = 'chart_profiles'").get() as { value: string };
       const state = JSON.parse(JSON.parse(row.value).profiles.chart_profile_1.state);
       expect(state.f1.props.formula).toBe('0 + Tax + Prices');
     });

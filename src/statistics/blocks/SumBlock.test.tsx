@@ -1,91 +1,15 @@
-import { Editor, Element, Frame } from '@craftjs/core';
-import { act, render, screen } from '@testing-library/react';
-import type { Database } from '@nozbe/watermelondb';
-import type Database3 from 'better-sqlite3';
-import type { Field } from '../../database/models.ts';
-import { OFF_LOOP_QUERIES } from '../../database/offLoopQueries.ts';
-import type { QueryWorkerPool } from '../../database/queryWorkerPool.ts';
-import { RAW_QUERY_CHANNELS, registerRawQueryHandlers } from '../../database/rawQueryHandlers.ts';
-import { tempCollections, type TempCollections } from '../../database/windowTestKit.ts';
-import { TableSettingsContext, type TableSettings } from '../../grid/TableContext.tsx';
-import { ipcMain } from '../../platform/host/ipc-main.ts';
-import { i18nService } from '../../shell/i18n/index.ts';
+import { act, screen } from '@testing-library/react';
 import { postWindowEvent } from '../../shell/windowEvents.ts';
-import { chartResolver } from '../ChartEditor.tsx';
-import { ChartContainer } from '../ChartContainer.tsx';
-import { StatisticsCollectionContext } from '../StatisticsCollectionContext.ts';
 import { ipcRenderer } from '#platform/ipc';
 import { DATA_EVENT_WINDOW_MS, SUM_REFRESH_MS } from './SumBlock.tsx';
 import { SumBlock } from './StatBlocks.tsx';
+import { COINS_ID, mountBlock, setUpCoinsWithStatistics } from './statBlockTestKit.tsx';
 
-let collections: TempCollections;
-let db: Database;
-let raw: Database3.Database;
-const OWN_ID = 'Coins.hmkc_Coins';
+const coins = setUpCoinsWithStatistics();
+const OWN_ID = COINS_ID;
 
-beforeAll(async () => {
-  await i18nService.init();
-  await act(() => i18nService.setLanguage('en'));
-  // the host's own statistics over the real file, run in this process instead of a worker
-  const inProcess = {
-    run: (name: keyof typeof OFF_LOOP_QUERIES, ...args: unknown[]) => Promise.resolve((OFF_LOOP_QUERIES[name] as (...a: unknown[]) => unknown)(...args)),
-  } as unknown as QueryWorkerPool;
-  for (const channel of RAW_QUERY_CHANNELS) ipcMain.removeHandler(channel);
-  registerRawQueryHandlers(ipcMain, {}, { pool: inProcess });
-});
-
-/** Coins: Price 10 + 20.5, Tax 1 + 2, a nameless Integer in slot 3 holding 4, a text field. */
-beforeEach(async () => {
-  collections = tempCollections();
-  db = await collections.open('Coins');
-  raw = collections.raw('Coins');
-  await db.write(async () => {
-    for (const [name, fieldType, slot] of [
-      ['Price', 'Number', 1],
-      ['Tax', 'Currency', 2],
-      ['', 'Integer', 3],
-      ['Metal', 'String', 1],
-    ] as const) {
-      await db.get<Field>('fields').create((f) => {
-        f.name = name;
-        f.fieldType = fieldType;
-        f.data = slot;
-        f.defaultValue = '';
-      });
-    }
-  });
-  const add = raw.prepare("insert into data (id, _changed, _status, position, text1, number1, number2, number3) values (?, '', 'synced', ?, ?, ?, ?, ?)");
-  add.run('r1', 1, 'gold', 10, 1, 4);
-  add.run('r2', 2, 'silver', 20.5, 2, null);
-});
-afterEach(async () => {
-  vi.useRealTimers();
-  await collections.dispose();
-});
-
-const settings = (symbol = '€'): TableSettings => ({
-  collectionInfo: { bundleName: 'Coins.hmkc', dbName: 'Coins' },
-  dateFormat: 'dd.MM.yyyy',
-  currencySymbol: symbol,
-  currencySettings: null,
-});
-
-function mount(props: Record<string, unknown>, { enabled = false, symbol = '€' } = {}) {
-  const info = { location: collections.root, bundleName: 'Coins.hmkc', dbName: 'Coins' };
-  return render(
-    <TableSettingsContext.Provider value={settings(symbol)}>
-      <StatisticsCollectionContext.Provider value={info}>
-        <Editor resolver={chartResolver} enabled={enabled}>
-          <Frame>
-            <Element is={ChartContainer} canvas>
-              <SumBlock {...props} />
-            </Element>
-          </Frame>
-        </Editor>
-      </StatisticsCollectionContext.Provider>
-    </TableSettingsContext.Provider>,
-  );
-}
+const mount = (props: Record<string, unknown>, options: { enabled?: boolean; symbol?: string } = {}) =>
+  mountBlock(coins, <SumBlock {...props} />, options);
 
 const value = () => screen.queryByTestId('stat-value')?.textContent;
 /** Lets promises and host answers run until the condition holds; the clock may be faked meanwhile. */
@@ -100,7 +24,7 @@ async function until(holds: () => boolean) {
 const shows = async (text: string) => {
   await until(() => value() === text);
 };
-const setPrice = (n: number) => raw.prepare("update data set number1 = ? where id = 'r1'").run(n);
+const setPrice = (n: number) => coins.raw.prepare("update data set number1 = ? where id = 'r1'").run(n);
 const sumCalls = (spy: { mock: { calls: unknown[][] } }) => spy.mock.calls.filter(([channel]) => channel === 'sum-column').length;
 
 /** Lets a pending refresh run: waits until it is set, then moves the clock past it. */
@@ -181,7 +105,7 @@ describe("the Sum block's refreshes", () => {
     mount({ calculationType: 'total', outputFormat: 'currency' });
     await shows('€2');
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    raw.prepare("insert into data (id, _changed, _status, position) values ('r3', '', 'synced', 3)").run();
+    coins.raw.prepare("insert into data (id, _changed, _status, position) values ('r3', '', 'synced', 3)").run();
     act(() => postWindowEvent('table:row:added', { collectionId: 'Other.hmkc_Other', recordId: 'r3', timestamp: 1 }));
     act(() => postWindowEvent('table:row:added', { collectionId: OWN_ID, recordId: 'r3', timestamp: 1 }));
     expect(vi.getTimerCount()).toBe(0);
